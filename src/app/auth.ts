@@ -1,0 +1,44 @@
+/** `$auth`: the session and the three ways of opening a page. */
+import { getStorageSync, navigateBack, navigateTo, reLaunch, removeStorageSync, switchTab, topPage } from '@/runtime'
+
+export const LOGIN_PAGE = 'pages/login/login'
+
+export function getToken(): string | false {
+  const t = getStorageSync('token')
+  return typeof t === 'string' && t !== '' ? t : false
+}
+
+export function checkLogin(): void {
+  if (!getToken()) goLogin()
+}
+
+export function goHome(): Promise<boolean> {
+  return reLaunch('/pages/index/index')
+}
+
+/** Pushes the login page; when it is already on top (several refusals at once) it is not pushed again. */
+export function goLogin(): Promise<boolean> {
+  if (topPage()?.path === LOGIN_PAGE) return Promise.resolve(false)
+  return navigateTo('/' + LOGIN_PAGE)
+}
+
+export const goRegister = (): Promise<boolean> => navigateTo('/pages/login/register')
+export const goMy = (): Promise<boolean> => navigateTo('/pages/my/my')
+
+/** Opens a path: mode 1 tab switch, 2 relaunch, anything else push. */
+export function goto(path: string, mode: number = 0): Promise<boolean> {
+  if (Number(mode) === 1) return switchTab(path.split('?')[0])
+  if (Number(mode) === 2) return reLaunch(path)
+  return navigateTo(path)
+}
+
+export function logout(): Promise<boolean> {
+  removeStorageSync('token')
+  removeStorageSync('memberInfo')
+  return goLogin()
+}
+
+export const goBack = (n: number = 1): Promise<boolean> => navigateBack(n)
+
+export const $auth = { checkLogin, getToken, goHome, goLogin, goRegister, goMy, goto, logout, goBack }
+export type Auth = typeof $auth

@@ -1,0 +1,66 @@
+/** `$http`: the only road from the app to the service. */
+import { getStorageSync, platform, removeStorageSync } from '@/runtime'
+import { settings } from './settings'
+import { goLogin } from './auth'
+
+export interface Envelope<T = unknown> {
+  code: number
+  msg: string
+  data: T
+}
+
+export interface UploadReply { code: number; msg: string; data: { id?: number | string; path?: string } | null }
+
+function token(): string {
+  const t = getStorageSync('token')
+  return typeof t === 'string' ? t : ''
+}
+
+/** Whatever came back, as an envelope; a body that is not one reads as a refusal. */
+function toEnvelope(body: unknown): Envelope {
+  if (body && typeof body === 'object' && !Array.isArray(body) && 'code' in body) {
+    const b = body as Record<string, unknown>
+    const code = Number(b.code)
+    return { ...b, code: Number.isFinite(code) ? code : 0, msg: typeof b.msg === 'string' ? b.msg : String(b.msg ?? ''), data: b.data } as Envelope
+  }
+  return { code: 0, msg: '服务返回数据异常', data: null }
+}
+
+/** Sends a JSON request; completes with the reply's envelope whatever its code or HTTP status, fails when no reply comes. */
+export async function post<T = unknown>(path: string, data: object = {}): Promise<Envelope<T>> {
+  const res = await platform().request({
+    url: settings.serverBase + path,
+    method: 'POST',
+    header: { 'content-type': 'application/json;charset=UTF-8', Authorization: token() },
+    data,
+    timeout: settings.networkTimeout,
+  })
+  const envelope = toEnvelope(res.data)
+  if (envelope.code === 101 || envelope.code === 102) {
+    removeStorageSync('token')
+    removeStorageSync('memberInfo')
+    goLogin()
+  }
+  return envelope as Envelope<T>
+}
+
+async function uploadTo(path: string, filePath: string): Promise<UploadReply> {
+  const res = await platform().uploadFile({
+    url: settings.serverBase + path,
+    filePath,
+    name: 'file',
+    header: { Authorization: token() },
+    timeout: settings.networkTimeout,
+  })
+  const parsed = JSON.parse(res.data) as unknown // not JSON: the upload fails
+  const env = toEnvelope(parsed)
+  const d = env.data
+  return { code: env.code, msg: env.msg, data: d && typeof d === 'object' ? (d as UploadReply['data']) : null }
+}
+
+export const upload = (filePath: string) => uploadTo('/index/system.index/uploadImage', filePath)
+export const uploadVideo = (filePath: string) => uploadTo('/index/system.index/uploadVideo', filePath)
+export const uploadFile = (filePath: string) => uploadTo('/index/system.index/uploadFile', filePath)
+
+export const $http = { post, upload, uploadVideo, uploadFile }
+export type Http = typeof $http

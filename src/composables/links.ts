@@ -1,0 +1,19 @@
+/**
+ * Opening a link the service sent (banners, carousel cards): a web address opens in the phone's
+ * browser, a registered page path relaunches the app there, anything else opens nothing.
+ */
+import { getPageDef, isWebAddress, openURL, parseUrl, reLaunch } from '@/runtime'
+
+export async function openLink(url: unknown): Promise<boolean> {
+  if (typeof url !== 'string' || url.trim() === '') return false
+  const target = url.trim()
+  if (/^https?:\/\//i.test(target)) {
+    if (!isWebAddress(target)) return false
+    return (await openURL(target)).ok
+  }
+  // Only page paths may be opened in the app; any other scheme (javascript:, tel:, data:…) is ignored.
+  if (/^[a-z][a-z0-9+.-]*:/i.test(target)) return false
+  const { path } = parseUrl(target.startsWith('/') ? target : '/' + target)
+  if (!getPageDef(path)?.load) return false
+  return reLaunch(target.startsWith('/') ? target : '/' + target)
+}

@@ -1,0 +1,95 @@
+/**
+ * The paging rule every list follows: the counter starts at 1; reaching the bottom asks for the
+ * next page; a non-empty reply is appended; an empty reply or a failed request steps the counter
+ * back (when above 1) so the next bottom reach asks for the same page again; refresh, a new
+ * search or a tab change starts again from page 1 with an empty list.
+ */
+import { ref, type Ref } from 'vue'
+import { log } from '@/runtime'
+import type { Envelope } from '@/app'
+import { asArray } from './data'
+
+export interface PagedListOptions<T> {
+  /** Sends the request for one page. */
+  request: (page: number) => Promise<Envelope<unknown>>
+  /** The page's path, for log lines. */
+  pagePath: string
+  /** Called on code 1 with an empty list (e.g. a "已加载全部" toast where the page has one). */
+  onEmpty?: (page: number) => void
+  /** Called on any code other than 1. */
+  onRefused?: (res: Envelope<unknown>) => void
+  /** Called when no reply came. */
+  onFailed?: (err: unknown) => void
+  /** Step the counter back on a refusal too (some pages do). */
+  stepBackOnRefusal?: boolean
+  /** Converts each raw item; items it returns null for are dropped. */
+  map?: (raw: unknown) => T | null
+  /** Called with the reply after it was applied (code 1). */
+  onLoaded?: (res: Envelope<unknown>, items: T[]) => void
+}
+
+export interface PagedList<T> {
+  listsData: Ref<T[]>
+  page: Ref<number>
+  loading: Ref<boolean>
+  /** Loads the page the counter names. */
+  getListsData: () => Promise<void>
+  /** Reaching the bottom: the next page. */
+  nextPage: () => Promise<void>
+  /** Refresh, search or tab change: page 1 into an empty list. */
+  reload: () => Promise<void>
+}
+
+export function usePagedList<T = Record<string, unknown>>(o: PagedListOptions<T>): PagedList<T> {
+  const listsData = ref<T[]>([]) as Ref<T[]>
+  const page = ref(1)
+  const loading = ref(false)
+  let inFlight = 0
+
+  const stepBack = () => {
+    if (page.value > 1) page.value -= 1
+  }
+
+  async function getListsData(): Promise<void> {
+    const asked = page.value
+    inFlight++
+    loading.value = true
+    try {
+      const res = await o.request(asked)
+      if (res.code === 1) {
+        const raw = asArray<unknown>(res.data)
+        const items = o.map ? raw.map(o.map).filter((x): x is T => x !== null) : (raw as T[])
+        if (items.length > 0) {
+          listsData.value = [...listsData.value, ...items]
+        } else {
+          stepBack()
+          o.onEmpty?.(asked)
+        }
+        o.onLoaded?.(res, items)
+      } else {
+        if (o.stepBackOnRefusal) stepBack()
+        o.onRefused?.(res)
+      }
+    } catch (err) {
+      stepBack()
+      log(o.pagePath, '请求异常')
+      o.onFailed?.(err)
+    } finally {
+      inFlight--
+      loading.value = inFlight > 0
+    }
+  }
+
+  function nextPage(): Promise<void> {
+    page.value += 1
+    return getListsData()
+  }
+
+  function reload(): Promise<void> {
+    page.value = 1
+    listsData.value = []
+    return getListsData()
+  }
+
+  return { listsData, page, loading, getListsData, nextPage, reload }
+}

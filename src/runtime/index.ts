@@ -1,0 +1,11 @@
+/** The phone runtime every page stands on. See docs/runtime.md. */
+export * from './hooks'
+export * from './services'
+export {
+  navigateTo, redirectTo, switchTab, reLaunch, navigateBack, getCurrentPages, topPage, currentUrl,
+  configurePages, getPageDef, pageDefs, navigationSettled, runtimeState, resetStack,
+} from './stack'
+export type { PageDef, PageEntry, TabDef, NavRecord } from './stack'
+export { parseUrl, parseQuery, type Query } from './url'
+export { installPlatform, platform } from './platform'
+export type * from './platform'

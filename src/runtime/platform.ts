@@ -1,0 +1,141 @@
+/**
+ * Everything a phone runtime gives a page, as interfaces. The web implementation lives in
+ * `web/`, the recording test double in `testing/doubles.ts`. Pages never reach browser APIs
+ * directly; they call the functions exported from `@/runtime`, which go through `platform`.
+ */
+
+export interface ToastOptions {
+  title: string
+  /** 'none' shows text only (the default for this app's messages). */
+  icon?: 'none' | 'success' | 'error' | 'loading'
+  /** Milliseconds; 1500 when not given. */
+  duration?: number
+  mask?: boolean
+}
+
+export interface ModalOptions {
+  title?: string
+  content?: string
+  showCancel?: boolean
+  confirmText?: string
+  cancelText?: string
+}
+export interface ModalResult { confirm: boolean; cancel: boolean }
+
+export interface ActionSheetOptions { itemList: string[]; title?: string }
+export interface ActionSheetResult { tapIndex: number } // -1 when cancelled
+
+export interface RequestOptions {
+  url: string
+  method?: 'GET' | 'POST'
+  header?: Record<string, string>
+  /** Sent as JSON. */
+  data?: unknown
+  timeout: number
+}
+export interface RequestResult {
+  statusCode: number
+  /** The body parsed as JSON, or the body text when it is not JSON. */
+  data: unknown
+}
+
+export interface UploadOptions {
+  url: string
+  /** A local file path handed out by one of the pickers. */
+  filePath: string
+  name: string
+  header?: Record<string, string>
+  timeout: number
+}
+export interface UploadResult { statusCode: number; data: string }
+
+export interface NetworkStatus { isConnected: boolean; networkType: string }
+
+export interface PickedFile { path: string; name: string; size: number; type: string }
+export interface ChooseOptions {
+  count?: number
+  sourceType?: Array<'album' | 'camera'>
+  /** For files: accepted extensions such as ['.pdf', '.doc']. */
+  extension?: string[]
+}
+
+export interface PreviewOptions {
+  urls: string[]
+  current?: number | string
+  /** Items of the sheet a long press opens, e.g. ["保存图片"]; the callback gets the picture. */
+  longPressActions?: { itemList: string[]; success: (r: { tapIndex: number; index: number; url: string }) => void }
+}
+
+export interface ShareOptions {
+  provider: 'weixin'
+  /** 'WXSceneSession' = a chat, 'WXSceneTimeline' = the moments timeline. */
+  scene: 'WXSceneSession' | 'WXSceneTimeline'
+  /** 0 = web link, 2 = picture. */
+  type: 0 | 2
+  href?: string
+  title?: string
+  summary?: string
+  imageUrl?: string
+}
+export interface Outcome { ok: boolean; errMsg: string }
+
+export interface LoginResult extends Outcome { openid?: string; unionid?: string; access_token?: string }
+export interface PaymentOptions { provider: 'wxpay' | 'alipay'; orderInfo: unknown }
+export interface Position extends Outcome { longitude?: number; latitude?: number }
+
+export interface WindowInfo { windowWidth: number; windowHeight: number; statusBarHeight: number }
+
+export interface Platform {
+  // storage: texts and records, synchronous
+  storageGet(key: string): string | null
+  storageSet(key: string, raw: string): void
+  storageRemove(key: string): void
+  storageKeys(): string[]
+
+  // feedback
+  showToast(o: ToastOptions): void
+  hideToast(): void
+  showLoading(o: { title: string; mask?: boolean }): void
+  hideLoading(): void
+  showModal(o: ModalOptions): Promise<ModalResult>
+  showActionSheet(o: ActionSheetOptions): Promise<ActionSheetResult>
+  log(line: string): void
+
+  // network
+  request(o: RequestOptions): Promise<RequestResult>
+  uploadFile(o: UploadOptions): Promise<UploadResult>
+  getNetworkType(): Promise<{ networkType: string }>
+  onNetworkStatusChange(cb: (s: NetworkStatus) => void): () => void
+
+  // screen
+  getWindowInfo(): WindowInfo
+  /** Shows the top page's address (and keeps the browser's back button in step with `depth`). */
+  setAddress?(url: string, depth: number): void
+
+  // capabilities
+  chooseImage(o: ChooseOptions): Promise<PickedFile[]>
+  chooseVideo(o: ChooseOptions): Promise<PickedFile | null>
+  chooseFile(o: ChooseOptions): Promise<PickedFile[]>
+  previewImage(o: PreviewOptions): void
+  saveImageToPhotosAlbum(o: { filePath: string }): Promise<Outcome>
+  makePhoneCall(o: { phoneNumber: string }): Promise<Outcome>
+  openURL(url: string): Promise<Outcome>
+  share(o: ShareOptions): Promise<Outcome>
+  login(o: { provider: 'weixin' }): Promise<LoginResult>
+  requestPayment(o: PaymentOptions): Promise<Outcome>
+  /** Position in GCJ-02 coordinates. */
+  getLocation(): Promise<Position>
+  /** Shows the registered explanation of a capability while the phone asks for its permission. */
+  showPermissionNotice(text: string): () => void
+}
+
+let current: Platform | null = null
+
+export function installPlatform(p: Platform): void {
+  current = p
+}
+
+export function platform(): Platform {
+  if (!current) throw new Error('runtime platform not installed')
+  return current
+}
