@@ -10,7 +10,7 @@ const service = process.env.SERVICE_URL ?? 'http://127.0.0.1:3000'
 
 export default defineConfig({
   base: './',
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
+  plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), Components({ resolvers: [VantResolver()], dts: false })],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: { proxy: { '/index': service, '/uploads': service } },
   build: { target: 'es2020', chunkSizeWarningLimit: 600 },
