@@ -1,0 +1,132 @@
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
+import multipart from '@fastify/multipart'
+import fastifyStatic from '@fastify/static'
+import { existsSync, mkdirSync } from 'node:fs'
+import { join, resolve } from 'node:path'
+import { mountControllers, type ServiceContext } from './lib/action.ts'
+import { migrate, openDatabase, type DB } from './lib/db.ts'
+import { badRequest, CODE_REFUSED, envelope, MSG_BUSY, Refusal } from './lib/envelope.ts'
+import { UPLOAD_LIMITS, UPLOADS_PREFIX } from './lib/uploads.ts'
+import { controllers } from './routes/index.ts'
+import { seedIfEmpty } from './db/seed.ts'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    service: ServiceContext
+    db: DB
+  }
+}
+
+export interface BuildOptions {
+  /** Folder of the database file `app.db` and of `uploads/`; created when missing. */
+  dataDir: string
+  /** Folder of the built app; when given it is served at `/`. */
+  staticDir?: string
+  /** Stand-in providers (SMS, WeChat, payments) answer locally. Default true. */
+  sandbox?: boolean
+  logger?: boolean
+  /** Fill an empty database with the sample content. Default true. */
+  seed?: boolean
+}
+
+/** Largest JSON request body accepted, in bytes. */
+export const JSON_BODY_LIMIT = 1024 * 1024
+
+/** Chinese texts for the framework's own request errors, by error code. */
+const REQUEST_ERROR_TEXTS: Record<string, string> = {
+  FST_ERR_CTP_BODY_TOO_LARGE: '请求内容过大',
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: '不支持的请求格式',
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: '请求长度不正确',
+  FST_ERR_CTP_EMPTY_JSON_BODY: '请求内容为空',
+  FST_ERR_CTP_INVALID_TYPE: '不支持的请求格式',
+  FST_ERR_BAD_URL: '请求地址不正确',
+  FST_REQ_FILE_TOO_LARGE: '文件过大',
+  FST_FILES_LIMIT: '一次只能上传一个文件',
+  FST_PARTS_LIMIT: '上传内容过多',
+  FST_INVALID_MULTIPART_CONTENT_TYPE: '请以文件表单方式上传',
+}
+
+export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
+  const dataDir = resolve(opts.dataDir)
+  const uploadsDir = join(dataDir, 'uploads')
+  mkdirSync(uploadsDir, { recursive: true })
+
+  const db = openDatabase(join(dataDir, 'app.db'))
+  migrate(db)
+  const service: ServiceContext = { db, dataDir, uploadsDir, sandbox: opts.sandbox ?? true }
+  if (opts.seed ?? true) seedIfEmpty(db, uploadsDir)
+
+  const app = Fastify({ logger: opts.logger ?? false, bodyLimit: JSON_BODY_LIMIT })
+  app.decorate('service', service)
+  app.decorate('db', db)
+  app.addHook('onClose', async () => {
+    db.close()
+  })
+
+  // JSON bodies: an empty body reads as {}, anything unparsable is refused.
+  app.removeContentTypeParser('application/json')
+  app.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit: JSON_BODY_LIMIT }, (_req, body, done) => {
+    const text = String(body)
+    if (text.trim() === '') return done(null, {})
+    try {
+      done(null, JSON.parse(text))
+    } catch {
+      done(badRequest('请求内容不是有效的JSON'), undefined)
+    }
+  })
+
+  await app.register(multipart, {
+    limits: { fileSize: UPLOAD_LIMITS.video, files: 1, fields: 10, parts: 12, fieldSize: 64 * 1024 },
+  })
+
+  app.setErrorHandler((err: FastifyError | Refusal, req, reply) => {
+    if (err instanceof Refusal) {
+      return reply.status(err.status).send(envelope(err.code, err.message, err.data))
+    }
+    const status = err.statusCode ?? 500
+    if (status >= 400 && status < 500) {
+      const msg = REQUEST_ERROR_TEXTS[err.code] ?? '请求有误'
+      return reply.status(status).send(envelope(CODE_REFUSED, msg, null))
+    }
+    req.log.error(err)
+    if (!opts.logger) console.error(err)
+    return reply.status(500).send(envelope(CODE_REFUSED, MSG_BUSY, null))
+  })
+
+  const actionPaths = mountControllers(app, service, controllers)
+
+  await app.register(fastifyStatic, {
+    root: uploadsDir,
+    prefix: UPLOADS_PREFIX,
+    decorateReply: false,
+    index: false,
+    setHeaders(res) {
+      res.setHeader('X-Content-Type-Options', 'nosniff')
+      res.setHeader('Cache-Control', 'public, max-age=31536000, immutable')
+    },
+  })
+
+  const staticDir = opts.staticDir ? resolve(opts.staticDir) : undefined
+  const hasApp = staticDir !== undefined && existsSync(join(staticDir, 'index.html'))
+  if (staticDir && hasApp) {
+    await app.register(fastifyStatic, { root: staticDir, prefix: '/', index: 'index.html', wildcard: true })
+  }
+
+  app.setNotFoundHandler((req, reply) => {
+    const path = req.url.split('?')[0]
+    if (actionPaths.has(path)) {
+      return reply.status(405).send(envelope(CODE_REFUSED, '请求方式不支持', null))
+    }
+    const isPage =
+      (req.method === 'GET' || req.method === 'HEAD') &&
+      !path.startsWith('/index/') &&
+      !path.startsWith(UPLOADS_PREFIX) &&
+      !/\.[a-zA-Z0-9]+$/.test(path)
+    if (hasApp && isPage) {
+      return reply.type('text/html; charset=utf-8').sendFile('index.html')
+    }
+    return reply.status(404).send(envelope(CODE_REFUSED, '接口不存在', null))
+  })
+
+  return app
+}

@@ -1,0 +1,101 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { BodyReader } from './body.ts'
+import type { DB } from './db.ts'
+import { badRequest, CODE_LOGIN, CODE_OK, Done, envelope, MSG_LOGIN, MSG_OK } from './envelope.ts'
+import { loadMember, type MemberRow } from './records.ts'
+import { memberIdForToken } from './sessions.ts'
+
+/** What the whole service shares: the database and its folders and switches. */
+export interface ServiceContext {
+  db: DB
+  dataDir: string
+  uploadsDir: string
+  /** Stand-in providers (SMS codes, WeChat identity, payments) answer locally. */
+  sandbox: boolean
+}
+
+export type Auth = 'optional' | 'required'
+
+export interface ActionOptions<A extends Auth = Auth> {
+  /** `required`: visitors get code 101 "请先登录"; `optional`: `member` is null for visitors. */
+  auth: A
+  /** `multipart`: the handler reads the request itself (uploads); `body` is then empty. */
+  body?: 'json' | 'multipart'
+}
+
+export interface ActionContext<M extends MemberRow | null> {
+  body: BodyReader
+  member: M
+  db: DB
+  service: ServiceContext
+  req: FastifyRequest
+  reply: FastifyReply
+}
+
+/** A handler returns the reply's `data` (or `done(data, msg)`), or throws a refusal. */
+export type Handler<M extends MemberRow | null> = (ctx: ActionContext<M>) => unknown
+
+export interface ControllerBuilder {
+  action(name: string, opts: ActionOptions<'required'>, handler: Handler<MemberRow>): void
+  action(name: string, opts: ActionOptions<'optional'>, handler: Handler<MemberRow | null>): void
+}
+
+export interface Controller {
+  /** `<module>.<controller>`, e.g. "article.index"; actions mount at POST /index/<name>/<action>. */
+  name: string
+  define: (c: ControllerBuilder) => void
+}
+
+const CONTROLLER_NAME = /^[a-z]+\.[a-z][a-zA-Z0-9]*$/
+const ACTION_NAME = /^[a-zA-Z][a-zA-Z0-9_]*$/
+
+export function defineController(name: string, define: (c: ControllerBuilder) => void): Controller {
+  if (!CONTROLLER_NAME.test(name)) throw new Error(`bad controller name ${name}`)
+  return { name, define }
+}
+
+/** The session's member for a request, or null for a visitor. */
+export function viewerOf(service: ServiceContext, req: FastifyRequest): MemberRow | null {
+  const header = req.headers.authorization
+  const id = memberIdForToken(service.db, typeof header === 'string' ? header : undefined)
+  return id ? loadMember(service.db, id) : null
+}
+
+/** Mounts the controllers' actions; returns the paths mounted. */
+export function mountControllers(app: FastifyInstance, service: ServiceContext, controllers: Controller[]): Set<string> {
+  const paths = new Set<string>()
+  for (const controller of controllers) {
+    const builder: ControllerBuilder = {
+      action(name: string, opts: ActionOptions, handler: Handler<never>) {
+        if (!ACTION_NAME.test(name)) throw new Error(`bad action name ${name}`)
+        const path = `/index/${controller.name}/${name}`
+        if (paths.has(path)) throw new Error(`action mounted twice: ${path}`)
+        paths.add(path)
+        app.post(path, async (req, reply) => {
+          const member = viewerOf(service, req)
+          if (opts.auth === 'required' && !member) return envelope(CODE_LOGIN, MSG_LOGIN, null)
+          let raw: Record<string, unknown> = {}
+          if (opts.body !== 'multipart') {
+            const b: unknown = req.body
+            if (b !== undefined && b !== null) {
+              if (typeof b !== 'object' || Array.isArray(b)) throw badRequest('请求内容应为JSON对象')
+              raw = b as Record<string, unknown>
+            }
+          }
+          const result = await (handler as Handler<MemberRow | null>)({
+            body: new BodyReader(raw),
+            member,
+            db: service.db,
+            service,
+            req,
+            reply,
+          })
+          if (result instanceof Done) return envelope(CODE_OK, result.msg, result.data ?? null)
+          return envelope(CODE_OK, MSG_OK, result ?? null)
+        })
+      },
+    }
+    controller.define(builder)
+  }
+  return paths
+}

@@ -1,0 +1,119 @@
+import { areaList } from '@vant/area-data'
+import { defineController } from '../lib/action.ts'
+import type { BodyReader } from '../lib/body.ts'
+import type { DB } from '../lib/db.ts'
+import { done, refuse } from '../lib/envelope.ts'
+import { loadMember, memberRecord, type MemberRow } from '../lib/records.ts'
+import { nowSeconds, todayText } from '../lib/time.ts'
+
+const EMAIL = /^[A-Za-z0-9._%+-]+@[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)+$/
+
+/**
+ * Fields of the member record that editInfo never changes, with the text of the refusal when a
+ * request tries to give them a different value (the same value, as a form sending the whole
+ * record back does, is ignored).
+ */
+const PROTECTED: Record<string, { msg: string; current: (m: MemberRow) => unknown }> = {
+  id: { msg: '不能修改会员编号', current: (m) => m.id },
+  mobile: { msg: '手机号请通过更换手机号修改', current: (m) => m.mobile },
+  is_real: { msg: '不能修改资料认证状态', current: (m) => m.is_real },
+  level_name: { msg: '不能修改会员等级', current: (m) => m.level_name },
+  password: { msg: '密码请在设置中修改', current: () => undefined },
+  password_hash: { msg: '密码请在设置中修改', current: () => undefined },
+}
+
+function sameValue(a: unknown, b: unknown): boolean {
+  return a !== undefined && a !== null && String(a) === String(b)
+}
+
+function isRealPastDate(text: string, today: string): boolean {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text)
+  if (!m) return false
+  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])]
+  const date = new Date(Date.UTC(y, mo - 1, d))
+  const real = date.getUTCFullYear() === y && date.getUTCMonth() === mo - 1 && date.getUTCDate() === d
+  return real && y >= 1900 && text < today
+}
+
+function cityName(code: number): string {
+  const key = String(code)
+  return areaList.city_list[key] ?? areaList.county_list[key] ?? areaList.province_list[key] ?? ''
+}
+
+/** Checks the editable fields present in the body; returns the columns to write. */
+function readProfileChanges(db: DB, body: BodyReader, member: MemberRow): Record<string, string | number> {
+  for (const [field, rule] of Object.entries(PROTECTED)) {
+    if (body.has(field) && !sameValue(body.raw[field], rule.current(member))) throw refuse(rule.msg)
+  }
+  const changes: Record<string, string | number> = {}
+  if (body.has('name')) {
+    const name = body.str('name', { default: '' })
+    if (name === '') throw refuse('昵称不能为空')
+    if ([...name].length > 20) throw refuse('昵称不能超过20个字')
+    changes.name = name
+  }
+  if (body.has('sex')) {
+    const v = body.raw.sex
+    const sex = typeof v === 'number' ? v : typeof v === 'string' && /^\d$/.test(v) ? Number(v) : -1
+    if (![0, 1, 2].includes(sex)) throw refuse('性别不正确')
+    changes.sex = sex
+  }
+  if (body.has('birthday')) {
+    const v = body.raw.birthday
+    if (typeof v !== 'string' || v.trim() === '') throw refuse('生日不能为空')
+    if (!isRealPastDate(v.trim(), todayText())) throw refuse('生日格式不正确')
+    changes.birthday = v.trim()
+  }
+  if (body.has('avatar')) {
+    const v = body.raw.avatar
+    const id = typeof v === 'number' ? v : typeof v === 'string' && /^\d{1,15}$/.test(v.trim()) ? Number(v) : 0
+    if (!id) throw refuse('头像不能为空')
+    const own = db.prepare("SELECT 1 FROM uploads WHERE id = ? AND member_id = ? AND kind = 'image'").get(id, member.id)
+    if (!own) throw refuse('头像图片不存在，请重新上传')
+    changes.avatar = String(id)
+  }
+  if (body.has('email')) {
+    const v = body.raw.email
+    if (typeof v !== 'string' || v.trim() === '') throw refuse('邮箱不能为空')
+    const email = v.trim()
+    if (email.length > 100 || !EMAIL.test(email)) throw refuse('邮箱格式不正确')
+    changes.email = email
+  }
+  if (body.has('city')) {
+    const v = body.raw.city
+    if (typeof v !== 'string' || [...v.trim()].length > 50) throw refuse('现居地不正确')
+    changes.city = v.trim()
+  }
+  if (body.has('city_id')) {
+    const v = body.raw.city_id
+    const id = typeof v === 'number' ? v : typeof v === 'string' && /^\d{1,12}$/.test(v.trim()) ? Number(v) : -1
+    if (!Number.isSafeInteger(id) || id <= 0) throw refuse('现居地不能为空')
+    changes.city_id = id
+    if (!body.has('city')) {
+      const name = cityName(id)
+      if (name) changes.city = name
+    }
+  }
+  return changes
+}
+
+export default defineController('member.my', (c) => {
+  c.action('info', { auth: 'required' }, ({ db, member }) => memberRecord(db, member))
+
+  c.action('editInfo', { auth: 'required' }, ({ body, db, member }) => {
+    const changes = readProfileChanges(db, body, member)
+    const columns = Object.keys(changes)
+    if (columns.length === 0) throw refuse('没有需要保存的资料')
+    const assignments = columns.map((col) => `${col} = ?`).join(', ')
+    db.prepare(`UPDATE members SET ${assignments}, updated_at = ? WHERE id = ?`).run(
+      ...columns.map((col) => changes[col]),
+      nowSeconds(),
+      member.id,
+    )
+    // A profile counts as complete once it has a nickname, a birthday and an avatar.
+    db.prepare(
+      "UPDATE members SET is_real = 1 WHERE id = ? AND name <> '' AND birthday <> '' AND avatar <> ''",
+    ).run(member.id)
+    return done(memberRecord(db, loadMember(db, member.id)!), '保存成功')
+  })
+})
