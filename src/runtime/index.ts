@@ -3,7 +3,7 @@ export * from './hooks'
 export * from './services'
 export {
   navigateTo, redirectTo, switchTab, reLaunch, navigateBack, getCurrentPages, topPage, currentUrl,
-  configurePages, getPageDef, pageDefs, navigationSettled, runtimeState, resetStack,
+  configurePages, getPageDef, pageDefs, navigationSettled, runtimeState, resetStack, firePageHook,
 } from './stack'
 export type { PageDef, PageEntry, TabDef, NavRecord } from './stack'
 export { parseUrl, parseQuery, type Query } from './url'
