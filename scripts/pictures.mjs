@@ -13,6 +13,7 @@ import { fileURLToPath } from 'node:url'
 import { seedPictures } from '../assets/pictures/seed.mjs'
 import { appPictures } from '../assets/pictures/app.mjs'
 import { FONT } from '../assets/pictures/lib.mjs'
+import { encodePng } from '../assets/pictures/png.mjs'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 
@@ -39,18 +40,30 @@ function render(svg, fontFiles) {
 
 function encode(image, format, quality) {
   if (format === 'jpg') {
-    // JPEG has no alpha: flatten onto white first.
+    // JPEG has no alpha: flatten onto white first (the pixels are premultiplied).
     const px = Buffer.from(image.pixels)
     for (let i = 0; i < px.length; i += 4) {
-      const a = px[i + 3] / 255
-      px[i] = Math.round(px[i] * a + 255 * (1 - a))
-      px[i + 1] = Math.round(px[i + 1] * a + 255 * (1 - a))
-      px[i + 2] = Math.round(px[i + 2] * a + 255 * (1 - a))
+      const rest = 255 - px[i + 3]
+      px[i] += rest
+      px[i + 1] += rest
+      px[i + 2] += rest
       px[i + 3] = 255
     }
     return jpeg.encode({ data: px, width: image.width, height: image.height }, quality ?? 85).data
   }
-  return image.asPng()
+  // undo the premultiplied alpha, then write with our own PNG writer
+  const px = Buffer.from(image.pixels)
+  for (let i = 0; i < px.length; i += 4) {
+    const a = px[i + 3]
+    if (a !== 0 && a !== 255) {
+      px[i] = Math.min(255, Math.round((px[i] * 255) / a))
+      px[i + 1] = Math.min(255, Math.round((px[i + 1] * 255) / a))
+      px[i + 2] = Math.min(255, Math.round((px[i + 2] * 255) / a))
+    } else if (a === 0) {
+      px[i] = px[i + 1] = px[i + 2] = 0
+    }
+  }
+  return encodePng(px, image.width, image.height)
 }
 
 const filter = process.argv[2] ?? ''

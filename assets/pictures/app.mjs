@@ -1,6 +1,6 @@
 // Pictures the app itself shows: tab icons, page icons, badges, payment and
 // share marks, empty and offline illustrations, login artwork.
-import { r1, svgDoc, text, linear, cloud, darken, lighten, rng } from './lib.mjs'
+import { r1, svgDoc, text, linear, cloud, lighten, rng } from './lib.mjs'
 import { glyph } from './glyphs.mjs'
 import { sprout, tileIcon } from './seed.mjs'
 import { roundTree } from './things.mjs'
@@ -175,7 +175,7 @@ function chooseIcon() {
 }
 
 function promoBanner(w, h, c1, c2, title, sub, art) {
-  const defs = linear('ab', [[0, c1], [1, c2]], { x1: 0, y1: 0, x2: 1, y2: 1 })
+  const defs = linear('ab', [[0, c1], [1, c2]], { x1: 0, y1: 0, x2: 1, y2: 0 })
   let s = `<rect width="${w}" height="${h}" fill="url(#ab)"/>`
   s += `<circle cx="${w - 90}" cy="20" r="${h * 0.7}" fill="#fff" opacity="0.10"/><circle cx="${w - 230}" cy="${h}" r="${h * 0.45}" fill="#fff" opacity="0.08"/>`
   s += text(title, 44, h * 0.36, { size: 44, fill: '#fff', weight: 700, anchor: 'start' })
@@ -186,7 +186,7 @@ function promoBanner(w, h, c1, c2, title, sub, art) {
 }
 
 function cardBg(w, h, c1, c2, art) {
-  const defs = linear('cb', [[0, c1], [1, c2]], { x1: 0, y1: 0, x2: 1, y2: 0.6 })
+  const defs = linear('cb', [[0, c1], [1, c2]], { x1: 0, y1: 0, x2: 1, y2: 0 })
   let s = `<rect width="${w}" height="${h}" rx="24" fill="url(#cb)"/>`
   s += `<circle cx="${w - 60}" cy="30" r="120" fill="#fff" opacity="0.16"/><circle cx="${w - 250}" cy="${h + 20}" r="90" fill="#fff" opacity="0.12"/>`
   s += `<g opacity="0.22">${glyph(art, w - 300, h / 2 - 70, 140, '#fff', 2)}</g>`
@@ -201,9 +201,9 @@ function ribbonLabel() {
 
 function titleText() {
   const defs = linear('tt', [[0, ORANGE], [1, '#FF9A3D']], { x1: 0, y1: 0, x2: 1, y2: 0 })
-  let s = `<path d="M20 44h64M276 44h64" stroke="#FFC59E" stroke-width="4" stroke-linecap="round"/>`
-  s += `<path d="M96 32l6-6 6 6-6 6z" fill="${ORANGE}"/><path d="M252 32l6-6 6 6-6 6z" fill="${ORANGE}"/>`
-  s += text('名企推荐', 180, 44, { size: 38, fill: 'url(#tt)', weight: 700, spacing: 4 })
+  let s = `<path d="M12 32h44M304 32h44" stroke="#FFC59E" stroke-width="4" stroke-linecap="round"/>`
+  s += `<path d="M64 32l6-6 6 6-6 6z" fill="${ORANGE}"/><path d="M284 32l6-6 6 6-6 6z" fill="${ORANGE}"/>`
+  s += text('名企推荐', 182, 45, { size: 38, fill: 'url(#tt)', weight: 700, spacing: 4 })
   return svgDoc(360, 64, s, defs)
 }
 
@@ -214,10 +214,9 @@ function uploadBox() {
   return svgDoc(96, 96, s)
 }
 
-function mediaTile(name, color, caption) {
+function mediaTile(name, color) {
   let s = `<rect width="96" height="96" rx="16" fill="${lighten(color, 0.88)}"/>`
   s += glyph(name, 24, 24, 48, color, 2.2)
-  s += caption ? '' : ''
   return svgDoc(96, 96, s)
 }
 

@@ -1,7 +1,7 @@
 // City-life scenes for the sample posts: eight templates, each drawn with a
 // palette and a seeded random source so that every photo looks different.
 import { rng, r1, svgDoc, linear, cloud, mix, darken, lighten } from './lib.mjs'
-import { roundTree, pineTree, car, dog, cat, lantern, lanternString, person } from './things.mjs'
+import { roundTree, pineTree, car, dog, cat, lanternString, person } from './things.mjs'
 
 const W = 750
 const H = 500

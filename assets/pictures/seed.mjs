@@ -2,7 +2,7 @@
 // column icons, the app logo and shop fronts.
 import { photos } from './scenes.mjs'
 import { avatar } from './people.mjs'
-import { rng, r1, svgDoc, text, linear, cloud, darken, lighten } from './lib.mjs'
+import { rng, r1, svgDoc, text, linear, cloud, darken } from './lib.mjs'
 import { glyph } from './glyphs.mjs'
 import { roundTree, lantern, cat } from './things.mjs'
 
@@ -25,7 +25,7 @@ const BANNERS = [
 
 function banner(b, i) {
   const r = rng(500 + i * 131)
-  const defs = linear('bg', [[0, b.c1], [1, b.c2]], { x1: 0, y1: 0, x2: 1, y2: 1 })
+  const defs = linear('bg', [[0, b.c1], [1, b.c2]], { x1: 0, y1: 0, x2: 1, y2: 0 })
   let s = `<rect width="750" height="300" fill="url(#bg)"/>`
   s += `<circle cx="690" cy="40" r="150" fill="#fff" opacity="0.10"/><circle cx="560" cy="300" r="110" fill="#fff" opacity="0.08"/><circle cx="40" cy="290" r="70" fill="#fff" opacity="0.07"/>`
   for (let k = 0; k < 8; k++) s += `<circle cx="${r1(r.range(20, 460))}" cy="${r1(r.range(20, 280))}" r="${r1(r.range(3, 7))}" fill="#fff" opacity="0.25"/>`
