@@ -9,6 +9,7 @@ import {
   BANNERS, CIRCLE_POSTS, COLUMNS, COMMENTS, ENTERPRISES, FORUM_POSTS, INFO_POSTS, JOB_POSTS, MEMBERS, MESSAGES,
   NOTICES, PLACES, SHOPS, TOPICS, type SeedColumn,
 } from './seed-content.ts'
+import { seedListExtras } from './seed-lists.ts'
 
 export const SEED_PICTURES_DIR = fileURLToPath(new URL('./seed-pictures/', import.meta.url))
 
@@ -236,6 +237,9 @@ function seed(db: DB, uploadsDir: string, picturesDir: string) {
         .lastInsertRowid,
     ),
   )
+
+  // Older posts and shops that fill the column lists to several pages.
+  seedListExtras(db, now, photo)
 
   // Posts of all families, oldest first so that a larger id is a newer post.
   interface Draft {
