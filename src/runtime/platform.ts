@@ -109,6 +109,8 @@ export interface Platform {
 
   // screen
   getWindowInfo(): WindowInfo
+  /** Fetches a picture ahead of need, so it shows even when the connection is gone later. */
+  preloadImage?(url: string): void
   /** Shows the top page's address (and keeps the browser's back button in step with `depth`). */
   setAddress?(url: string, depth: number): void
 

@@ -99,6 +99,7 @@ export function resetSignals(): void {
 // ---- screen ----------------------------------------------------------------------------
 
 export const getWindowInfo = () => platform().getWindowInfo()
+export const preloadImage = (url: string): void => platform().preloadImage?.(url)
 
 /** The design unit: one 750th of the app's width, in pixels. */
 export function rpx(n: number): number {

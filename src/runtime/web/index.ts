@@ -222,13 +222,17 @@ export function createWebPlatform(opts: { appRoot: () => HTMLElement | null; onB
       }
     },
     setAddress: (url, depth) => history.set(url, depth),
+    preloadImage: (url) => {
+      const img = new Image()
+      img.src = url
+    },
 
     chooseImage: (o) => chooser(o, 'image/*', (o.count ?? 9) > 1),
     chooseVideo: async (o) => (await chooser({ ...o, count: 1 }, 'video/*', false))[0] ?? null,
     chooseFile: (o) => chooser(o, o.extension?.join(',') ?? '*/*', (o.count ?? 1) > 1),
     previewImage: (o) => {
       const start = typeof o.current === 'string' ? Math.max(0, o.urls.indexOf(o.current)) : o.current ?? 0
-      showImagePreview({
+      const viewer = showImagePreview({
         images: o.urls,
         startPosition: start,
         closeable: true,
@@ -236,7 +240,10 @@ export function createWebPlatform(opts: { appRoot: () => HTMLElement | null; onB
           const lp = o.longPressActions
           if (!lp) return
           void actionSheet(lp.itemList).then(({ tapIndex }) => {
-            if (tapIndex >= 0) lp.success({ tapIndex, index, url: o.urls[index] })
+            if (tapIndex < 0) return
+            // Choosing an action closes the viewer before the action runs.
+            viewer?.close()
+            lp.success({ tapIndex, index, url: o.urls[index] })
           })
         },
       } as Parameters<typeof showImagePreview>[0])

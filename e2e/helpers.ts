@@ -1,0 +1,89 @@
+import { expect, type APIRequestContext, type Page } from '@playwright/test'
+
+/** Opens the app at a page address (`/pages/a/b?x=1`), or at the entry page. */
+export async function openApp(page: Page, url = ''): Promise<void> {
+  await page.goto(url ? '/#' + encodeURI(url) : '/')
+  await expect(page.locator('.rt-app [data-page]').first()).toBeAttached()
+}
+
+/** The top page's section (the one on screen). */
+export function topPage(page: Page, path?: string) {
+  return path ? page.locator(`section[data-page="${path}"]:visible`) : page.locator('section[data-page]:visible').last()
+}
+
+/** A real finger drag on the page: down by `distance` px from (x, y). */
+export async function swipe(page: Page, from: { x: number; y: number }, to: { x: number; y: number }, steps = 12): Promise<void> {
+  const cdp = await page.context().newCDPSession(page)
+  const point = (x: number, y: number) => [{ x, y, id: 1, radiusX: 1, radiusY: 1, force: 1 }]
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(from.x, from.y) })
+  for (let i = 1; i <= steps; i++) {
+    const x = from.x + ((to.x - from.x) * i) / steps
+    const y = from.y + ((to.y - from.y) * i) / steps
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(x, y) })
+    await page.waitForTimeout(16)
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
+}
+
+/** The pull-down gesture at the top of the page. */
+export async function pullDown(page: Page): Promise<void> {
+  await swipe(page, { x: 180, y: 200 }, { x: 180, y: 500 }, 20)
+}
+
+/** Scrolls the top page's scroll area to its end (fires the page's reach-bottom). */
+export async function scrollToBottom(page: Page): Promise<void> {
+  await topPage(page).locator('.rt-page__scroll').evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
+}
+
+/** A POST to the service, as the app sends it; returns the envelope. */
+export async function api(request: APIRequestContext, path: string, data: object = {}, token = ''): Promise<{ code: number; msg: string; data: any }> {
+  const res = await request.post(path, { data, headers: { Authorization: token } })
+  return res.json()
+}
+
+let counter = 0
+/** A fresh mainland mobile number, different in each call and each run. */
+export function freshMobile(): string {
+  counter += 1
+  const n = (Date.now() % 1e7) * 10 + (counter % 10) + process.pid
+  return '139' + String(n % 1e8).padStart(8, '0')
+}
+
+/**
+ * Registers a new member through the real endpoints (the SMS code is read from the service's
+ * sandbox sender) and logs in; returns the login reply's token and member record.
+ */
+export async function newMember(request: APIRequestContext, password = 'Qinghe2026'): Promise<{ mobile: string; password: string; token: string; member: any }> {
+  const mobile = freshMobile()
+  const sent = await api(request, '/index/system.sms/send_sms', { mobile, type: 'register' })
+  expect(sent.code, sent.msg).toBe(1)
+  const code = await sandboxSmsCode(request, mobile, 'register')
+  const reg = await api(request, '/index/member.login/register', { mobile, code, pwd: password, repwd: password, regcode: '', identity: 'member' })
+  expect(reg.code, reg.msg).toBe(1)
+  const login = await api(request, '/index/member.login/login', { mobile, pwd: password, code: '', repwd: '', regcode: '', identity: 'member' })
+  expect(login.code, login.msg).toBe(1)
+  return { mobile, password, token: login.data.token.access_token, member: login.data.member }
+}
+
+/** The last SMS code the sandbox sender sent to a number for a purpose. */
+export async function sandboxSmsCode(request: APIRequestContext, mobile: string, type: string): Promise<string> {
+  const res = await request.get(`/sandbox/sms?mobile=${mobile}&type=${type}`)
+  const body = await res.json()
+  expect(body.code, body.msg).toBe(1)
+  return String(body.data.code)
+}
+
+/** Puts a session into the app's storage before it starts, as a login would leave it. */
+export async function storeSession(page: Page, token: string, member: unknown): Promise<void> {
+  await page.addInitScript(
+    ([t, m]) => {
+      if (!sessionStorage.getItem('__session_set')) {
+        localStorage.setItem('token', JSON.stringify(t))
+        localStorage.setItem('memberInfo', JSON.stringify(m))
+        sessionStorage.setItem('__session_set', '1')
+      }
+    },
+    [token, member] as const,
+  )
+}

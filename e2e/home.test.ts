@@ -1,0 +1,70 @@
+import { expect, test } from '@playwright/test'
+import { openApp, pullDown, scrollToBottom, topPage } from './helpers'
+
+test('the zu tab: banners, columns and a paged feed from the service; tabs, pull-down, network loss and reload', async ({ page, context }) => {
+  const listRequests: Array<Record<string, unknown>> = []
+  page.on('request', (r) => {
+    if (r.url().endsWith('/index/article.index/lists')) listRequests.push(JSON.parse(r.postData() ?? '{}'))
+  })
+
+  await openApp(page)
+  const home = topPage(page, 'pages/index/index')
+  await expect(home.getByRole('heading', { name: '青禾拉呱' })).toBeVisible()
+  await expect(page.getByRole('tab', { name: 'zu' })).toHaveAttribute('aria-selected', 'true')
+  await expect(home.locator('.banner__item').first()).toBeVisible()
+  await expect(home.locator('.home__tile')).toHaveCount(10)
+  await expect(home.locator('.home__tile', { hasText: '更多栏目' })).toBeVisible()
+  await expect(home.locator('.post')).toHaveCount(10)
+  await expect(home.getByText('没有更多内容')).toBeVisible()
+  await expect(home.locator('.banner__img').first()).toHaveJSProperty('complete', true)
+  expect(await home.locator('.banner__img').first().evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
+  await page.screenshot({ path: 'test-results/home.png' })
+
+  // Reaching the bottom loads the next ten.
+  await scrollToBottom(page)
+  await expect(home.locator('.post')).toHaveCount(20)
+  expect(listRequests.at(-1)).toMatchObject({ type: 1, page: 2, pageSize: 10, order: 'a.id desc' })
+
+  // A feed tab reloads from page 1 with its order.
+  await home.getByRole('tab', { name: '青禾热点' }).click()
+  await expect(home.locator('.post')).toHaveCount(10)
+  await expect(home.locator('.post__hot')).toHaveCount(3)
+  expect(listRequests.at(-1)).toMatchObject({ page: 1, order: '' })
+
+  // Pull-down refreshes the list.
+  await scrollToBottom(page)
+  await expect(home.locator('.post')).toHaveCount(20)
+  await home.locator('.rt-page__scroll').evaluate((el) => el.scrollTo({ top: 0 }))
+  const before = listRequests.length
+  await pullDown(page)
+  await expect.poll(() => listRequests.length).toBeGreaterThan(before)
+  expect(listRequests.at(-1)).toMatchObject({ page: 1, order: '' })
+  await expect(home.locator('.post')).toHaveCount(10)
+
+  // Losing the network covers the page; its return closes the cover and leaves the page as it was.
+  await scrollToBottom(page)
+  await expect(home.locator('.post')).toHaveCount(20)
+  const scrolled = await home.locator('.rt-page__scroll').evaluate((el) => el.scrollTop)
+  await context.setOffline(true)
+  await expect(topPage(page, 'pages/network/network').locator('img')).toBeVisible()
+  await expect(home).toBeHidden()
+  await context.setOffline(false)
+  await expect(home).toBeVisible()
+  await expect(page.locator('section[data-page="pages/network/network"]')).toHaveCount(0)
+  await expect(home.locator('.post')).toHaveCount(20)
+  expect(await home.locator('.rt-page__scroll').evaluate((el) => el.scrollTop)).toBe(scrolled)
+
+  // A pushed page's address survives a reload.
+  await home.locator('.rt-page__scroll').evaluate((el) => el.scrollTo({ top: 0 }))
+  await home.locator('.home__tile').first().click()
+  const pushed = topPage(page)
+  await expect(pushed).not.toHaveAttribute('data-page', 'pages/index/index')
+  const pushedPath = await pushed.getAttribute('data-page')
+  const address = page.url()
+  expect(decodeURI(address)).toContain('#/' + pushedPath)
+  await page.reload()
+  await expect(topPage(page)).toHaveAttribute('data-page', pushedPath!)
+  // The browser's back button closes it and shows the home tab.
+  await page.goBack()
+  await expect(topPage(page)).toHaveAttribute('data-page', 'pages/index/index')
+})
