@@ -46,25 +46,31 @@ function readProfileChanges(db: DB, body: BodyReader, member: MemberRow): Record
     if (body.has(field) && !sameValue(body.raw[field], rule.current(member))) throw refuse(rule.msg)
   }
   const changes: Record<string, string | number> = {}
-  if (body.has('name')) {
+  // A field sent back with its stored value (a form returning the whole record) is no change.
+  const sent = (field: keyof MemberRow) => {
+    if (!body.has(field)) return false
+    const stored = field === 'city_id' && !member.city_id ? '' : member[field]
+    return !sameValue(body.raw[field], stored) && !(body.raw[field] === '' && stored === '')
+  }
+  if (sent('name')) {
     const name = body.str('name', { default: '' })
     if (name === '') throw refuse('昵称不能为空')
     if ([...name].length > 20) throw refuse('昵称不能超过20个字')
     changes.name = name
   }
-  if (body.has('sex')) {
+  if (sent('sex')) {
     const v = body.raw.sex
     const sex = typeof v === 'number' ? v : typeof v === 'string' && /^\d$/.test(v) ? Number(v) : -1
     if (![0, 1, 2].includes(sex)) throw refuse('性别不正确')
     changes.sex = sex
   }
-  if (body.has('birthday')) {
+  if (sent('birthday')) {
     const v = body.raw.birthday
     if (typeof v !== 'string' || v.trim() === '') throw refuse('生日不能为空')
     if (!isRealPastDate(v.trim(), todayText())) throw refuse('生日格式不正确')
     changes.birthday = v.trim()
   }
-  if (body.has('avatar')) {
+  if (sent('avatar')) {
     const v = body.raw.avatar
     const id = typeof v === 'number' ? v : typeof v === 'string' && /^\d{1,15}$/.test(v.trim()) ? Number(v) : 0
     if (!id) throw refuse('头像不能为空')
@@ -72,24 +78,24 @@ function readProfileChanges(db: DB, body: BodyReader, member: MemberRow): Record
     if (!own) throw refuse('头像图片不存在，请重新上传')
     changes.avatar = String(id)
   }
-  if (body.has('email')) {
+  if (sent('email')) {
     const v = body.raw.email
     if (typeof v !== 'string' || v.trim() === '') throw refuse('邮箱不能为空')
     const email = v.trim()
     if (email.length > 100 || !EMAIL.test(email)) throw refuse('邮箱格式不正确')
     changes.email = email
   }
-  if (body.has('city')) {
+  if (sent('city')) {
     const v = body.raw.city
     if (typeof v !== 'string' || [...v.trim()].length > 50) throw refuse('现居地不正确')
     changes.city = v.trim()
   }
-  if (body.has('city_id')) {
+  if (sent('city_id')) {
     const v = body.raw.city_id
     const id = typeof v === 'number' ? v : typeof v === 'string' && /^\d{1,12}$/.test(v.trim()) ? Number(v) : -1
     if (!Number.isSafeInteger(id) || id <= 0) throw refuse('现居地不能为空')
     changes.city_id = id
-    if (!body.has('city')) {
+    if (!sent('city')) {
       const name = cityName(id)
       if (name) changes.city = name
     }
