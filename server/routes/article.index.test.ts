@@ -113,7 +113,12 @@ describe('article.index/lists', () => {
     expect(followed.data.length).toBeGreaterThan(0)
     expect(followed.data.every((p) => p.member_id === author)).toBe(true)
     expect((await lists({ type: 2, circle: 2 })).data).toEqual([])
-    expect((await lists({ type: 2, circle: 3 })).data.every((p) => p.is_video === 1)).toBe(true)
+    const now = Math.floor(Date.now() / 1000)
+    const video = Number(
+      t.db.prepare("INSERT INTO articles (type, cid, tid, member_id, info, is_video, create_time, update_time) VALUES (2, 25, 2, ?, '视频', 1, ?, ?)")
+        .run(author, now, now).lastInsertRowid,
+    )
+    expect((await lists({ type: 2, circle: 3, pageSize: 100 })).data.map((p) => p.id)).toEqual([video])
     const members = await lists({ type: 2, circle: 4 })
     expect(members.data[0]).toMatchObject({ id: viewer.id, name: expect.any(String), avatar: expect.any(String), level_name: '普通会员' })
   })
