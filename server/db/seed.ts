@@ -4,12 +4,13 @@ import { fileURLToPath } from 'node:url'
 import { deflateSync } from 'node:zlib'
 import type { DB } from '../lib/db.ts'
 import { nowSeconds } from '../lib/time.ts'
-import { detectImage, storeUpload } from '../lib/uploads.ts'
+import { detectImage, detectVideo, storeUpload } from '../lib/uploads.ts'
 import {
   BANNERS, CIRCLE_POSTS, COLUMNS, COMMENTS, ENTERPRISES, FORUM_POSTS, INFO_POSTS, JOB_POSTS, MEMBERS, MESSAGES,
   NOTICES, PLACES, SHOPS, TOPICS, type SeedColumn,
 } from './seed-content.ts'
 import { seedListExtras } from './seed-lists.ts'
+import { seedDetails } from './seed-details.ts'
 
 export const SEED_PICTURES_DIR = fileURLToPath(new URL('./seed-pictures/', import.meta.url))
 
@@ -103,6 +104,15 @@ class Pictures {
     const stored = storeUpload(this.db, this.uploadsDir, { kind: 'image', data, detected, memberId, originalName: name })
     this.cache.set(key, stored.id)
     return stored.id
+  }
+
+  /** Upload id of a sample video, or null when there is none to use. */
+  video(name: string): number | null {
+    const file = join(this.dir, name)
+    const data = existsSync(file) ? readFileSync(file) : null
+    const detected = data ? detectVideo(data) : null
+    if (!data || !detected) return null
+    return storeUpload(this.db, this.uploadsDir, { kind: 'video', data, detected, memberId: null, originalName: name }).id
   }
 }
 
@@ -245,7 +255,7 @@ function seed(db: DB, uploadsDir: string, picturesDir: string) {
   interface Draft {
     type: number; cid: number; tid: number; member: number; title?: string; info?: string; content?: string
     imgs: number[]; options?: Record<string, unknown>; is_job?: number; address?: string; tags?: string[]
-    is_top?: number; is_top2?: number; topic?: number
+    is_top?: number; is_top2?: number; topic?: number; video?: number
   }
   const drafts: Draft[] = []
   FORUM_POSTS.forEach(([cid, title, info], i) => {
@@ -258,8 +268,11 @@ function seed(db: DB, uploadsDir: string, picturesDir: string) {
       is_top2: i % 9 === 0 ? 1 : 0,
     })
   })
-  CIRCLE_POSTS.forEach(([info, topic]) => {
-    drafts.push({ type: 2, cid: 25, tid: 2, member: someone(), info, imgs: photos(rnd.int(1, 4)), topic: topic ? topicIds[topic - 1] : undefined, options: {} })
+  const sampleVideo = pics.video('video-01.mp4')
+  CIRCLE_POSTS.forEach(([info, topic], i) => {
+    // Every fifth circle post is a video post (its first picture is the cover) when a sample video exists.
+    const video = sampleVideo && i % 5 === 2 ? sampleVideo : undefined
+    drafts.push({ type: 2, cid: 25, tid: 2, member: someone(), info, imgs: photos(video ? 1 : rnd.int(1, 4)), topic: topic ? topicIds[topic - 1] : undefined, options: {}, video })
   })
   INFO_POSTS.forEach((p, i) => {
     const imgs = photos(rnd.int(1, 3))
@@ -301,8 +314,8 @@ function seed(db: DB, uploadsDir: string, picturesDir: string) {
 
   const insertArticle = db.prepare(
     `INSERT INTO articles (type, cid, tid, member_id, topic_id, title, info, content, imgs, options, is_job, address, tags,
-       longitude, latitude, is_top, is_top2, share_num, view_num, create_time, update_time)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+       longitude, latitude, is_top, is_top2, share_num, view_num, create_time, update_time, is_video, video)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   )
   const gaps = drafts.map(() => rnd.int(3600, 9 * 3600))
   let t = now - 600 - gaps.reduce((sum, g) => sum + g, 0)
@@ -317,6 +330,7 @@ function seed(db: DB, uploadsDir: string, picturesDir: string) {
         d.type, d.cid, d.tid, d.member, d.topic ?? null, d.title ?? '', d.info ?? '', d.content ?? '', JSON.stringify(d.imgs),
         JSON.stringify(d.options ?? {}), d.is_job ?? 0, d.address ?? '', JSON.stringify(d.tags ?? []),
         where.longitude, where.latitude, d.is_top ?? 0, d.is_top2 ?? 0, rnd.int(0, 40), rnd.int(20, 3000), created, updated,
+        d.video ? 1 : 0, d.video ?? null,
       ).lastInsertRowid,
     )
     articleIds.push({ id, type: d.type, created })
@@ -392,4 +406,6 @@ function seed(db: DB, uploadsDir: string, picturesDir: string) {
   const insertSetting = db.prepare('INSERT INTO settings (name, value) VALUES (?, ?)')
   for (const [name, value] of Object.entries(SETTINGS)) insertSetting.run(name, value)
   insertSetting.run('web_site_logo', String(pics.get('logo.png')))
+
+  seedDetails(db, { uploadsDir, picturesDir, now, photo })
 }

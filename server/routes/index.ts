@@ -9,6 +9,7 @@ export const controllers: Controller[] = [
   (await import('./system.notice.ts')).default,
   (await import('./system.message.ts')).default,
   (await import('./system.follow.ts')).default,
+  (await import('./system.comment.ts')).default,
   (await import('./system.index.ts')).default,
   (await import('./member.my.ts')).default,
 ]
