@@ -107,6 +107,17 @@ export default defineController('article.index', (c) => {
     return postRecord(db, post, member?.id ?? null)
   })
 
+  // One more share of a post (`type` 1) or a shop (`type` 2); the app sends it once per share the phone reported done.
+  c.action('upsharenum', { auth: 'optional' }, ({ body, db }) => {
+    const kind = body.oneOf('type', [1, 2], { default: 1, label: '分享类型' })
+    const aid = body.id('aid', { label: '内容编号' })
+    const table = kind === 2 ? 'shops' : 'articles'
+    const changed = db.prepare(`UPDATE ${table} SET share_num = share_num + 1 WHERE id = ? AND status = 1`).run(aid)
+    if (changed.changes === 0) throw refuse(kind === 2 ? '商家不存在或已下架' : '内容不存在或已删除')
+    const row = db.prepare(`SELECT share_num FROM ${table} WHERE id = ?`).get(aid) as { share_num: number }
+    return done({ share_num: row.share_num }, '分享成功')
+  })
+
   c.action('mylists', { auth: 'required' }, ({ body, db, member }) => {
     const type = body.oneOf('type', FAMILIES)
     const paging = body.paging()
