@@ -6,6 +6,7 @@ import { ok, refuse, serve } from '@/runtime/testing/msw'
 import More from './more.vue'
 
 let t: TestApp
+const shown = (w: { vm: { $: unknown } }) => (w.vm.$ as { setupState: { show: boolean } }).setupState.show
 afterEach(() => t?.unmount())
 
 async function setup(props: Record<string, unknown>) {
@@ -31,7 +32,7 @@ describe('more-actions popup', () => {
     expect(got.map((r) => r.body)).toEqual([{ aid: 7, type: '2' }])
     expect(w.emitted('eventData')).toEqual([[{ is_follow: 1, index: 3 }]])
     expect(t.platform.lastToast()).toMatchObject({ title: '收藏成功', duration: 2000 })
-    expect(w.vm.$.setupState.show).toBe(false)
+    expect(shown(w)).toBe(false)
     await w.setProps({ is_follow: 1 })
     await open()
     expect(items()[0].textContent).toBe('已收藏')
@@ -46,7 +47,7 @@ describe('more-actions popup', () => {
     await t.settle()
     expect(w.emitted('eventData')).toBeUndefined()
     expect(t.platform.toasts.some((x) => x.title === '请先登录' && x.duration === 2000)).toBe(true)
-    expect(w.vm.$.setupState.show).toBe(true)
+    expect(shown(w)).toBe(true)
     expect(items()[0].textContent).toBe('已收藏')
     w.unmount()
   })
@@ -56,7 +57,7 @@ describe('more-actions popup', () => {
     await open()
     items()[1].click()
     await t.settle()
-    expect(w.vm.$.setupState.show).toBe(false)
+    expect(shown(w)).toBe(false)
     expect(runtimeState.navLog.at(-1)).toMatchObject({ mode: 'push', url: '/pages/circle/report?id=12&type=2' })
     w.unmount()
   })
