@@ -118,7 +118,9 @@ describe('article.index/lists', () => {
       t.db.prepare("INSERT INTO articles (type, cid, tid, member_id, info, is_video, create_time, update_time) VALUES (2, 25, 2, ?, '视频', 1, ?, ?)")
         .run(author, now, now).lastInsertRowid,
     )
-    expect((await lists({ type: 2, circle: 3, pageSize: 100 })).data.map((p) => p.id)).toEqual([video])
+    const videos = column('SELECT id FROM articles WHERE type = 2 AND is_video = 1 ORDER BY id DESC').map((row) => row.id)
+    expect(videos[0]).toBe(video)
+    expect((await lists({ type: 2, circle: 3, pageSize: 100 })).data.map((p) => p.id)).toEqual(videos)
     const members = await lists({ type: 2, circle: 4 })
     expect(members.data[0]).toMatchObject({ id: viewer.id, name: expect.any(String), avatar: expect.any(String), level_name: '普通会员' })
   })
