@@ -8,6 +8,7 @@ import { migrate, openDatabase, type DB } from './lib/db.ts'
 import { badRequest, CODE_REFUSED, envelope, MSG_BUSY, Refusal } from './lib/envelope.ts'
 import { UPLOAD_LIMITS, UPLOADS_PREFIX } from './lib/uploads.ts'
 import { controllers } from './routes/index.ts'
+import { mountSandboxRoutes } from './providers/sandbox.ts'
 import { seedIfEmpty } from './db/seed.ts'
 
 declare module 'fastify' {
@@ -94,6 +95,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   })
 
   const actionPaths = mountControllers(app, service, controllers)
+  mountSandboxRoutes(app, service)
 
   await app.register(fastifyStatic, {
     root: uploadsDir,

@@ -12,4 +12,8 @@ export const controllers: Controller[] = [
   (await import('./system.comment.ts')).default,
   (await import('./system.index.ts')).default,
   (await import('./member.my.ts')).default,
+  (await import('./member.login.ts')).default,
+  (await import('./system.sms.ts')).default,
+  (await import('./system.agreement.ts')).default,
+  (await import('./article.user.ts')).default,
 ]

@@ -48,4 +48,29 @@ export default defineController('system.follow', (c) => {
     const msg = relation === REL_LIKE ? (on ? '点赞成功' : '已取消点赞') : on ? '收藏成功' : '已取消收藏'
     return done({ is_follow: on, num }, msg)
   })
+
+  // Follows every member in `aids` (the user records of a list, or their ids) at once; never
+  // unfollows. Kind 3 is what the onboarding list sends; 6 is the member-follow kind.
+  c.action('addAll', { auth: 'required' }, ({ body, db, member }) => {
+    const kind = body.int('type', { default: 6 })
+    if (kind !== 3 && kind !== 6) throw refuse('不支持的关注类型')
+    const raw = body.raw.aids
+    const items: unknown[] = Array.isArray(raw) ? raw : typeof raw === 'string' ? raw.split(',') : raw == null ? [] : [raw]
+    if (items.length > 100) throw refuse('一次最多关注100位用户')
+    const ids = new Set<number>()
+    for (const item of items) {
+      const v = item && typeof item === 'object' ? (item as Record<string, unknown>).id : item
+      const n = typeof v === 'number' ? v : typeof v === 'string' && /^\s*\d{1,12}\s*$/.test(v) ? Number(v) : 0
+      if (Number.isSafeInteger(n) && n > 0 && n !== member.id) ids.add(n)
+    }
+    const exists = db.prepare('SELECT 1 FROM members WHERE id = ? AND status = 1')
+    const targets = [...ids].filter((id) => exists.get(id))
+    if (targets.length === 0) throw refuse('暂无可关注的用户')
+    const insert = db.prepare('INSERT OR IGNORE INTO follows (member_id, kind, target_id, created_at) VALUES (?, ?, ?, ?)')
+    db.transaction(() => {
+      const now = nowSeconds()
+      for (const id of targets) insert.run(member.id, REL_MEMBER, id, now)
+    })()
+    return done({ is_follow: 1, count: targets.length }, '关注成功')
+  })
 })

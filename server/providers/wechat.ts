@@ -1,0 +1,74 @@
+/**
+ * The WeChat identity provider: confirms that an access token from the app's WeChat login belongs
+ * to the `openid` and `unionid` the app sends. This is where the real WeChat check (its token
+ * check and user info calls, with the app secret held by the service) plugs in. In sandbox mode a
+ * local provider stands in: it hands out identities and tokens (`authorize`) and checks them.
+ */
+import { createHash, randomBytes } from 'node:crypto'
+import type { ServiceContext } from '../lib/action.ts'
+import { nowSeconds } from '../lib/time.ts'
+
+export interface WeChatIdentity {
+  openid: string
+  unionid: string
+  access_token: string
+}
+
+export type WeChatCheck = 'ok' | 'mismatch' | 'unavailable'
+
+export interface WeChatIdentityProvider {
+  verify(identity: WeChatIdentity): Promise<WeChatCheck>
+}
+
+/** Access tokens of the sandbox provider live as long as WeChat's do. */
+export const SANDBOX_TOKEN_TTL_SECONDS = 7200
+
+const hash = (token: string) => createHash('sha256').update(token, 'utf8').digest('hex')
+
+function sandboxProvider(service: ServiceContext): WeChatIdentityProvider {
+  return {
+    async verify({ openid, unionid, access_token }) {
+      if (!openid || !access_token || access_token.length > 200) return 'mismatch'
+      const row = service.db
+        .prepare('SELECT openid, unionid FROM sandbox_wechat_grants WHERE token_hash = ? AND expires_at > ?')
+        .get(hash(access_token), nowSeconds()) as { openid: string; unionid: string } | undefined
+      return row && row.openid === openid && row.unionid === unionid ? 'ok' : 'mismatch'
+    },
+  }
+}
+
+const unavailable: WeChatIdentityProvider = {
+  async verify() {
+    return 'unavailable'
+  },
+}
+
+export function wechatProvider(service: ServiceContext): WeChatIdentityProvider {
+  return service.sandbox ? sandboxProvider(service) : unavailable
+}
+
+/**
+ * Sandbox only: a WeChat login on the phone. Given an `openid` the sandbox issued before, the same
+ * identity logs in again with a new token; otherwise a new identity is made.
+ */
+export function sandboxAuthorize(service: ServiceContext, openid?: string): WeChatIdentity {
+  if (!service.sandbox) throw new Error('the sandbox WeChat provider exists only in sandbox mode')
+  const db = service.db
+  let identity: { openid: string; unionid: string } | undefined
+  if (openid && /^sbx-o-[0-9a-f]{24}$/.test(openid)) {
+    identity = db.prepare('SELECT openid, unionid FROM sandbox_wechat_grants WHERE openid = ? LIMIT 1').get(openid) as
+      | { openid: string; unionid: string }
+      | undefined
+  }
+  identity ??= { openid: 'sbx-o-' + randomBytes(12).toString('hex'), unionid: 'sbx-u-' + randomBytes(12).toString('hex') }
+  const access_token = randomBytes(24).toString('base64url')
+  const now = nowSeconds()
+  db.prepare('DELETE FROM sandbox_wechat_grants WHERE expires_at <= ?').run(now)
+  db.prepare('INSERT INTO sandbox_wechat_grants (token_hash, openid, unionid, expires_at) VALUES (?, ?, ?, ?)').run(
+    hash(access_token),
+    identity.openid,
+    identity.unionid,
+    now + SANDBOX_TOKEN_TTL_SECONDS,
+  )
+  return { ...identity, access_token }
+}
