@@ -1,0 +1,22 @@
+// @vitest-environment jsdom
+import { describe, expect, it } from 'vitest'
+import { sanitizeHtml } from './sanitize'
+
+// What post bodies and other service HTML on the detail pages keep and lose.
+describe('sanitizing service HTML', () => {
+  it.each([
+    ['keeps pictures, formatting and web links', '<p><b>粗</b><em>斜</em><img src="/uploads/a.png" alt="图"><a href="https://qh.example/x">链接</a></p>', ['<b>粗</b>', '<em>斜</em>', 'src="/uploads/a.png"', 'href="https://qh.example/x"', 'rel="noopener noreferrer"'], []],
+    ['drops scripts', '<p>正文</p><script>alert(1)</script>', ['<p>正文</p>'], ['script', 'alert']],
+    ['drops event handlers', '<img src="/a.png" onerror="alert(1)"><p onclick="x()">点</p>', ['src="/a.png"', '<p>点</p>'], ['onerror', 'onclick']],
+    ['drops javascript: addresses', '<a href="javascript:alert(1)">坏</a><a href=" JaVaScRiPt:alert(2)">坏</a>', ['>坏</a>'], ['javascript', 'JaVaScRiPt']],
+    ['drops frames, forms and styles', '<iframe src="https://x"></iframe><form><input></form><style>p{}</style><p>留</p>', ['<p>留</p>'], ['iframe', 'form', 'input', 'style']],
+  ])('%s', (_name, html, kept, dropped) => {
+    const out = sanitizeHtml(html)
+    for (const k of kept) expect(out).toContain(k)
+    for (const d of dropped) expect(out).not.toContain(d)
+  })
+
+  it('reads anything that is not text as empty', () => {
+    expect([sanitizeHtml(undefined), sanitizeHtml(null), sanitizeHtml(5), sanitizeHtml({})]).toEqual(['', '', '', ''])
+  })
+})
