@@ -68,3 +68,14 @@ test('the zu tab: banners, columns and a paged feed from the service; tabs, pull
   await page.goBack()
   await expect(topPage(page)).toHaveAttribute('data-page', 'pages/index/index')
 })
+
+test('an address typed into the bar while the app runs opens that page; back returns', async ({ page }) => {
+  await openApp(page)
+  await expect(topPage(page, 'pages/index/index').locator('.post').first()).toBeVisible()
+  await page.evaluate(() => {
+    location.hash = '#' + encodeURI('/pages/cate/templateLists1?type=1&cid=0&name=拉呱搜索')
+  })
+  await expect(topPage(page)).toHaveAttribute('data-page', 'pages/cate/templateLists1')
+  await page.goBack()
+  await expect(topPage(page)).toHaveAttribute('data-page', 'pages/index/index')
+})

@@ -1,4 +1,4 @@
-import { startApp } from '@/app/start'
+import { startApp, openAddress } from '@/app/start'
 import { applySettings } from '@/app/settings'
 import { navigateBack } from '@/runtime'
 import { createWebPlatform } from '@/runtime/web'
@@ -19,6 +19,7 @@ async function main(): Promise<void> {
   const platform = createWebPlatform({
     appRoot: () => document.querySelector('.rt-app'),
     onBack: () => void navigateBack(1),
+    onAddress: (url) => void openAddress(url),
   })
   await startApp({ platform, mountOn: '#app', initialUrl: initialAddress() })
   requestAnimationFrame(() => document.getElementById('splash')?.remove())

@@ -280,6 +280,8 @@ export const BANNERS: [number, string][] = [
   [3, '/pages/index/sendShop?cid=26'],
   [3, '/pages/msg/upMsg/upMsg'],
   [3, ''],
+  [3, '/pages/msg/msg'],
+  [3, 'https://www.example.com/qinghe/merchants'],
 ]
 
 export const COMMENTS = [

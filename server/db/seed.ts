@@ -398,7 +398,7 @@ function seed(db: DB, uploadsDir: string, picturesDir: string) {
 
   // Banners, notices, messages, settings.
   const insertBanner = db.prepare('INSERT INTO banners (type, img, url, sort, created_at) VALUES (?, ?, ?, ?, ?)')
-  BANNERS.forEach(([slot, url], i) => insertBanner.run(slot, pics.get(`banner-${pad2(i + 1)}.png`), url, i + 1, now))
+  BANNERS.forEach(([slot, url], i) => insertBanner.run(slot, pics.get(`banner-${pad2((i % 9) + 1)}.png`), url, i + 1, now))
   const insertNotice = db.prepare('INSERT INTO notices (type, name, content, sort, create_time) VALUES (?, ?, ?, ?, ?)')
   NOTICES.forEach(([type, name, content], i) => insertNotice.run(type, name, content, i + 1, now - (NOTICES.length - i) * 86400))
   const insertMessage = db.prepare('INSERT INTO messages (member_id, title, content, is_read, create_time) VALUES (?, ?, ?, ?, ?)')

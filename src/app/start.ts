@@ -29,17 +29,18 @@ export async function startApp(o: StartOptions) {
   app.mount(o.mountOn)
 
   await reLaunch('/' + ENTRY_PAGE)
-  await openInitial(o.initialUrl)
+  await openAddress(o.initialUrl)
   void appObject.onLaunch()
   await nextTick()
   return { app, appObject }
 }
 
-async function openInitial(url?: string): Promise<void> {
+/** Opens a page address from outside the app: a tab page by a tab switch, any other page pushed. */
+export async function openAddress(url?: string): Promise<void> {
   if (!url) return
   const { path } = parseUrl(url)
   const def = getPageDef(path)
-  if (!def || path === ENTRY_PAGE) return
+  if (!def) return
   if (def.tab !== undefined) await switchTab('/' + path)
   else await navigateTo(url)
 }

@@ -2,19 +2,31 @@
  * Keeps the browser's address and back button in step with the page stack. The address names
  * the top page (`#/pages/a/b?x=1`), so a reload or a shared link opens it. While more than one
  * page is open, one extra history entry catches the browser's back button and turns it into
- * closing the top page; on a single page the back button leaves the app.
+ * closing the top page; on a single page the back button leaves the app. An address typed or
+ * pasted into the bar while the app runs opens that page.
  */
-export function createHistory(onBack: () => void) {
+const MARK = 'qinghe'
+
+export function createHistory(onBack: () => void, onAddress: (url: string) => void) {
   let guarded = false
   let ignorePop = false
-  let pendingUrl = ''
+  let current = ''
 
   const href = (url: string) => '#' + encodeURI(url)
+  const state = (kind: 'base' | 'guard') => ({ [MARK]: kind })
 
-  window.addEventListener('popstate', () => {
+  window.addEventListener('popstate', (e) => {
     if (ignorePop) {
       ignorePop = false
-      history.replaceState(null, '', href(pendingUrl))
+      history.replaceState(state('base'), '', href(current))
+      return
+    }
+    const mine = e.state && typeof e.state === 'object' && MARK in e.state
+    if (!mine) {
+      // A new address from outside the app (typed, pasted, a link): open it.
+      const url = addressFromHash()
+      history.replaceState(state(guarded ? 'guard' : 'base'), '', location.href)
+      if (url && url !== current) onAddress(url)
       return
     }
     guarded = false
@@ -23,23 +35,22 @@ export function createHistory(onBack: () => void) {
 
   return {
     set(url: string, depth: number) {
-      pendingUrl = url
+      current = url
       if (depth > 1 && !guarded) {
-        history.pushState({ guard: true }, '', href(url))
+        history.pushState(state('guard'), '', href(url))
         guarded = true
       } else if (depth <= 1 && guarded) {
         guarded = false
         ignorePop = true
         history.back()
       } else {
-        history.replaceState(history.state, '', href(url))
+        history.replaceState(state(guarded ? 'guard' : 'base'), '', href(url))
       }
     },
   }
 }
 
-/** The page address the browser was opened at, if any (`/pages/a/b?x=1`). */
-export function initialAddress(): string {
+function addressFromHash(): string {
   const hash = location.hash.replace(/^#/, '')
   if (!hash.startsWith('/pages/')) return ''
   try {
@@ -48,3 +59,6 @@ export function initialAddress(): string {
     return hash
   }
 }
+
+/** The page address the browser was opened at, if any (`/pages/a/b?x=1`). */
+export const initialAddress = addressFromHash

@@ -106,8 +106,13 @@ function networkType(): string {
 
 let noticeEl: HTMLElement | null = null
 
-export function createWebPlatform(opts: { appRoot: () => HTMLElement | null; onBack: () => void }): Platform {
-  const history = createHistory(opts.onBack)
+export function createWebPlatform(opts: {
+  appRoot: () => HTMLElement | null
+  onBack: () => void
+  /** An address opened from outside while the app runs. */
+  onAddress: (url: string) => void
+}): Platform {
+  const history = createHistory(opts.onBack, opts.onAddress)
   return {
     storageGet: (k) => {
       try {
@@ -271,8 +276,11 @@ export function createWebPlatform(opts: { appRoot: () => HTMLElement | null; onB
       return { ok: true, errMsg: 'makePhoneCall:ok' }
     },
     openURL: async (url) => {
-      const w = window.open(url, '_blank', 'noopener,noreferrer')
-      return w === null ? { ok: true, errMsg: 'openURL:ok' } : { ok: true, errMsg: 'openURL:ok' }
+      // A blocked window comes back as null; an opened one must not reach back into the app.
+      const w = window.open(url, '_blank')
+      if (!w) return { ok: false, errMsg: 'openURL:fail blocked' }
+      w.opener = null
+      return { ok: true, errMsg: 'openURL:ok' }
     },
     share: (o) => sandboxShare(o),
     login: (o) => sandboxLogin(o),
