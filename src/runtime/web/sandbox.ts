@@ -4,6 +4,7 @@
  */
 import type { LoginResult, Outcome, PaymentOptions, ShareOptions } from '../platform'
 import { showConfirmDialog } from 'vant'
+import { settings } from '@/app/settings'
 
 async function confirm(title: string, message: string): Promise<boolean> {
   try {
@@ -29,10 +30,37 @@ export async function sandboxShare(o: ShareOptions): Promise<Outcome> {
   return ok ? { ok: true, errMsg: 'share:ok' } : { ok: false, errMsg: 'share:fail cancel' }
 }
 
-/** WeChat login through the service's sandbox identity provider. */
+/** The identity the sandbox gave this browser, kept for the life of the page like a phone's WeChat account. */
+let sandboxOpenid = ''
+
+/**
+ * WeChat login through the service's sandbox identity provider (sandbox mode only): the person
+ * confirms, the provider hands back `openid`, `unionid` and an access token that the service
+ * will accept for that identity.
+ */
 export async function sandboxLogin(_o: { provider: 'weixin' }): Promise<LoginResult> {
   void _o
-  return { ok: false, errMsg: 'login:fail not available' }
+  try {
+    await showConfirmDialog({ title: '微信登录', message: '青禾邻里申请使用你的微信身份登录', confirmButtonText: '允许', cancelButtonText: '拒绝' })
+  } catch {
+    return { ok: false, errMsg: 'login:fail cancel' }
+  }
+  try {
+    const res = await fetch(settings.serverBase + '/index/sandbox.wechat/authorize', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json;charset=UTF-8' },
+      body: JSON.stringify(sandboxOpenid ? { openid: sandboxOpenid } : {}),
+    })
+    const body = (await res.json()) as { code?: number; data?: { openid?: unknown; unionid?: unknown; access_token?: unknown } }
+    const d = body.data
+    if (body.code !== 1 || !d || typeof d.openid !== 'string' || typeof d.access_token !== 'string') {
+      return { ok: false, errMsg: 'login:fail not available' }
+    }
+    sandboxOpenid = d.openid
+    return { ok: true, errMsg: 'login:ok', openid: d.openid, unionid: String(d.unionid ?? ''), access_token: d.access_token }
+  } catch {
+    return { ok: false, errMsg: 'login:fail network' }
+  }
 }
 
 export async function sandboxPayment(o: PaymentOptions): Promise<Outcome> {
