@@ -1,12 +1,11 @@
 /** The App object: lives as long as the app; watches the network. */
-import { getNetworkType, getPageDef, log, navigateTo, preloadImage, offNetworkStatusChange, onNetworkStatusChange, topPage, type NetworkStatus } from '@/runtime'
+import { getNetworkType, getPageDef, log, navigateTo, preloadImage, offNetworkStatusChange, onNetworkStatusChange, type NetworkStatus } from '@/runtime'
 
 export const NETWORK_PAGE = 'pages/network/network'
 
 function pushNetworkPage(): void {
   // One Network-lost page is enough; a second report while it is on top changes nothing.
-  if (topPage()?.path === NETWORK_PAGE) return
-  void navigateTo('/' + NETWORK_PAGE)
+  void navigateTo('/' + NETWORK_PAGE, { unlessOnTop: true })
 }
 
 export function createAppObject() {

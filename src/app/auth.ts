@@ -1,5 +1,5 @@
 /** `$auth`: the session and the three ways of opening a page. */
-import { getStorageSync, navigateBack, navigateTo, reLaunch, removeStorageSync, switchTab, topPage } from '@/runtime'
+import { getStorageSync, navigateBack, navigateTo, reLaunch, removeStorageSync, switchTab } from '@/runtime'
 
 export const LOGIN_PAGE = 'pages/login/login'
 
@@ -18,8 +18,7 @@ export function goHome(): Promise<boolean> {
 
 /** Pushes the login page; when it is already on top (several refusals at once) it is not pushed again. */
 export function goLogin(): Promise<boolean> {
-  if (topPage()?.path === LOGIN_PAGE) return Promise.resolve(false)
-  return navigateTo('/' + LOGIN_PAGE)
+  return navigateTo('/' + LOGIN_PAGE, { unlessOnTop: true })
 }
 
 export const goRegister = (): Promise<boolean> => navigateTo('/pages/login/register')

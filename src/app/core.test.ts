@@ -13,6 +13,7 @@ const homeRoutes = {
   '/index/article.cate/lists_my': ok([]),
   '/index/article.cate/lists_my2': ok([]),
   '/index/system.banner/lists': ok([]),
+  '/index/system.index/config': ok({}),
 }
 
 describe('registry', () => {
@@ -55,10 +56,8 @@ describe('$http', () => {
     expect(b.code).toBe(Number(code))
     expect(getStorageSync('token')).toBe('')
     expect(getStorageSync('memberInfo')).toBe('')
-    expect(getStorageSync('systemConfig')).toEqual({ a: 1 })
-    // The login page is not built in every checkout; when it is, it sits once on top.
-    const loginOpen = t.paths().filter((p) => p === 'pages/login/login').length
-    expect(loginOpen).toBeLessThanOrEqual(1)
+    expect(getStorageSync('haibao')).toEqual({ id: 1 })
+    expect(t.paths()).toEqual(['pages/index/index', 'pages/login/login'])
     t.unmount()
   })
 

@@ -149,11 +149,15 @@ function resolve(url: string) {
   return { ...parsed, def: def?.load ? def : undefined }
 }
 
-/** Opens a page on top of the stack. Tab pages and unknown or unbuilt paths open nothing. */
-export function navigateTo(url: string): Promise<boolean> {
+/**
+ * Opens a page on top of the stack. Tab pages and unknown or unbuilt paths open nothing.
+ * With `unlessOnTop`, nothing opens when that page is already on top when the step runs.
+ */
+export function navigateTo(url: string, opts: { unlessOnTop?: boolean } = {}): Promise<boolean> {
   return enqueue(async () => {
     const { def, query, search } = resolve(url)
     if (!def || def.tab !== undefined) return record('push', url, false)
+    if (opts.unlessOnTop && topPage()?.path === def.path) return false
     const entry = await createEntry(def, query, search)
     if (!entry) return record('push', url, false)
     hide(topPage())

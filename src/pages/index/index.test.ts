@@ -143,21 +143,26 @@ describe('forum home', () => {
 
   it('opens columns, posts, search, messages and the publish chooser at their addresses', async () => {
     routes({ grid1: [{ id: 7, name: '拉呱闲聊', icon: '/i.png', template: 3 }] })
+    serve({ '/index/system.index/config': ok({}) })
     const t = await mountApp()
-    await click(t, el(t).querySelector('.home__tile'))
-    expect(lastNav()).toBe('/pages/cate/templateLists3?type=1&cid=7&name=拉呱闲聊')
-    await click(t, el(t).querySelectorAll('.post')[0])
-    expect(lastNav()).toBe('/pages/cate/templateDetail1?id=1')
-    await click(t, el(t).querySelector('[aria-label="搜索"]'))
-    expect(lastNav()).toBe('/pages/cate/templateLists1?type=1&cid=0&name=拉呱搜索')
-    await click(t, el(t).querySelector('.home__msg'))
-    expect(lastNav()).toBe('/pages/my/systemMsg/systemMsg')
-    await click(t, el(t).querySelectorAll('.home__tile')[1])
-    expect(lastNav()).toBe('/pages/cate/cate?type=1')
-    await click(t, el(t).querySelectorAll('.home__tile')[2])
-    expect(lastNav()).toBe('/pages/msg/upMsg/upMsg')
-    await click(t, el(t).querySelector('[aria-label="发帖"]'))
-    expect(lastNav()).toBe('./sendCate')
+    const cases: Array<[string, (home: HTMLElement) => Element | null | undefined]> = [
+      ['/pages/cate/templateLists3?type=1&cid=7&name=拉呱闲聊', (h) => h.querySelector('.home__tile')],
+      ['/pages/cate/templateDetail1?id=1', (h) => h.querySelectorAll('.post')[0]],
+      ['/pages/cate/templateLists1?type=1&cid=0&name=拉呱搜索', (h) => h.querySelector('[aria-label="搜索"]')],
+      ['/pages/my/systemMsg/systemMsg', (h) => h.querySelector('.home__msg')],
+      ['/pages/cate/cate?type=1', (h) => h.querySelectorAll('.home__tile')[1]],
+      ['/pages/msg/upMsg/upMsg', (h) => h.querySelectorAll('.home__tile')[2]],
+      ['./sendCate', (h) => h.querySelector('[aria-label="发帖"]')],
+    ]
+    for (const [url, find] of cases) {
+      const home = document.querySelector<HTMLElement>('[data-page="pages/index/index"]')!
+      await click(t, find(home))
+      expect(lastNav()).toBe(url)
+      if (t.topPath() !== 'pages/index/index') {
+        await navigateBack()
+        await t.settle()
+      }
+    }
     t.unmount()
   })
 })
