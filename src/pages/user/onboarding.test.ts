@@ -82,6 +82,9 @@ describe('onboarding page 2', () => {
     await tap('保存')
     expect(sent(got, '/index/member.my/editInfo')).toEqual([{ avatar: 55 }])
     expect(t.topPath()).toBe('pages/user/loginSet3')
+    // The stored member follows the saved profile, for the avatar of the tab pages.
+    expect(sent(got, '/index/member.my/info')).toHaveLength(2)
+    expect(JSON.parse(t.platform.storage.get('memberInfo')!)).toMatchObject({ avatar_text: '/static/img/login/user-avatar.jpg' })
   })
 
   it('saves the avatar the member already has; a failed upload toasts 请求异常', async () => {
