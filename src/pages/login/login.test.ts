@@ -121,6 +121,24 @@ describe('login page', () => {
     expect(toasts().at(-1)).toEqual(['请求失败', 1000])
   })
 
+  it.each([
+    ['a body that is not JSON', () => HttpResponse.text('<html>502</html>'), '服务返回数据异常'],
+    ['code 1 without data', () => HttpResponse.json({ code: 1, msg: '登录成功' }), '登录成功'],
+  ])('stays usable on %s and stores no session', async (_n, reply, msg) => {
+    vi.useFakeTimers({ shouldAdvanceTime: true })
+    serve({ '/index/system.index/config': ok(CONFIG) })
+    server.use(http.post(SERVICE + '/index/member.login/login', reply))
+    t = await mountApp({ initialUrl: '/pages/login/login' })
+    await tick()
+    await type(inputs()[0], '13900001111')
+    await type(inputs()[1], 'secret88')
+    await tap('登录')
+    expect(toasts()).toEqual([[msg, 2000]])
+    await advance(2500)
+    expect(t.platform.storage.has('token')).toBe(false)
+    expect(t.topPath()).toBe('pages/login/login')
+  })
+
   it('with a stored token goes home as soon as it is shown', async () => {
     serve({ '/index/system.index/config': ok(CONFIG), '/index/article.index/lists': ok([]) })
     t = await mountApp({ initialUrl: '/pages/login/login', storage: { token: 'tok' } })
