@@ -1,5 +1,5 @@
 import { startApp, openAddress } from '@/app/start'
-import { applySettings } from '@/app/settings'
+import { applySettings, settings } from '@/app/settings'
 import { navigateBack } from '@/runtime'
 import { createWebPlatform } from '@/runtime/web'
 import { initialAddress } from '@/runtime/web/history'
@@ -20,6 +20,7 @@ async function main(): Promise<void> {
     appRoot: () => document.querySelector('.rt-app'),
     onBack: () => void navigateBack(1),
     onAddress: (url) => void openAddress(url),
+    serviceBase: () => settings.serverBase,
   })
   await startApp({ platform, mountOn: '#app', initialUrl: initialAddress() })
   requestAnimationFrame(() => document.getElementById('splash')?.remove())

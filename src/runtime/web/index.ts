@@ -111,6 +111,8 @@ export function createWebPlatform(opts: {
   onBack: () => void
   /** An address opened from outside while the app runs. */
   onAddress: (url: string) => void
+  /** The service's base address, for the sandbox identity provider. */
+  serviceBase: () => string
 }): Platform {
   const history = createHistory(opts.onBack, opts.onAddress)
   return {
@@ -283,7 +285,7 @@ export function createWebPlatform(opts: {
       return { ok: true, errMsg: 'openURL:ok' }
     },
     share: (o) => sandboxShare(o),
-    login: (o) => sandboxLogin(o),
+    login: (o) => sandboxLogin(o, opts.serviceBase()),
     requestPayment: (o) => sandboxPayment(o),
     getLocation: () =>
       new Promise((resolve) => {

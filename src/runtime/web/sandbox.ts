@@ -4,7 +4,6 @@
  */
 import type { LoginResult, Outcome, PaymentOptions, ShareOptions } from '../platform'
 import { showConfirmDialog } from 'vant'
-import { settings } from '@/app/settings'
 
 async function confirm(title: string, message: string): Promise<boolean> {
   try {
@@ -38,7 +37,7 @@ let sandboxOpenid = ''
  * confirms, the provider hands back `openid`, `unionid` and an access token that the service
  * will accept for that identity.
  */
-export async function sandboxLogin(_o: { provider: 'weixin' }): Promise<LoginResult> {
+export async function sandboxLogin(_o: { provider: 'weixin' }, serviceBase: string): Promise<LoginResult> {
   void _o
   try {
     await showConfirmDialog({ title: '微信登录', message: '青禾邻里申请使用你的微信身份登录', confirmButtonText: '允许', cancelButtonText: '拒绝' })
@@ -46,7 +45,7 @@ export async function sandboxLogin(_o: { provider: 'weixin' }): Promise<LoginRes
     return { ok: false, errMsg: 'login:fail cancel' }
   }
   try {
-    const res = await fetch(settings.serverBase + '/index/sandbox.wechat/authorize', {
+    const res = await fetch(serviceBase + '/index/sandbox.wechat/authorize', {
       method: 'POST',
       headers: { 'content-type': 'application/json;charset=UTF-8' },
       body: JSON.stringify(sandboxOpenid ? { openid: sandboxOpenid } : {}),
