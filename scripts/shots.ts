@@ -55,6 +55,10 @@ for (const path of built) {
     }, [token, member] as const)
   }
   const page = await context.newPage()
+  const missing: string[] = []
+  page.on('response', (r) => {
+    if (r.status() >= 400) missing.push(`${r.status()} ${r.url().replace(address, '')}`)
+  })
   const url = '/' + path + (o.query ? '?' + o.query : '')
   try {
     await page.goto(address + '/#' + encodeURI(url))
@@ -63,7 +67,16 @@ for (const path of built) {
     await page.waitForTimeout(400)
     const file = join(out, path.replace(/^pages\//, '').replace(/\//g, '_') + '.png')
     await page.screenshot({ path: file })
+    // Pictures that did not load show as broken images to a person.
+    const broken = await page.evaluate(() =>
+      [...document.querySelectorAll('section[data-page]:not([style*="display: none"]) img')]
+        .filter((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth === 0 && i.getAttribute('src'))
+        .map((i) => i.getAttribute('src')),
+    )
     console.log('shot', file)
+    for (const m of missing) console.log('  failed request:', m)
+    for (const b of broken) console.log('  broken picture:', b)
+    if (broken.length) failures++
   } catch (e) {
     failures++
     console.error('failed', path, (e as Error).message.split('\n')[0])
