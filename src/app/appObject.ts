@@ -1,5 +1,5 @@
 /** The App object: lives as long as the app; watches the network. */
-import { getNetworkType, getPageDef, log, navigateTo, preloadImage, offNetworkStatusChange, onNetworkStatusChange, type NetworkStatus } from '@/runtime'
+import { getNetworkType, getPageDef, later, log, navigateTo, preloadImage, offNetworkStatusChange, onNetworkStatusChange, type NetworkStatus } from '@/runtime'
 
 export const NETWORK_PAGE = 'pages/network/network'
 
@@ -15,9 +15,12 @@ export function createAppObject() {
   return {
     doCheck,
     async onLaunch(): Promise<void> {
-      // The Network-lost page must open without a connection: fetch its code and picture now.
-      void getPageDef(NETWORK_PAGE)?.load?.().catch(() => log('App', 'network page preload fail'))
-      preloadImage('/static/network.jpg')
+      // The Network-lost page must open without a connection: fetch its code and picture once
+      // the entry page has had its turn.
+      later(1500, () => {
+        void getPageDef(NETWORK_PAGE)?.load?.().catch(() => log('App', 'network page preload fail'))
+        preloadImage('/static/network.jpg')
+      })
       try {
         const { networkType } = await getNetworkType()
         if (networkType === 'none') pushNetworkPage()
