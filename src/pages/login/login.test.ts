@@ -1,45 +1,22 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { mountApp, type TestApp } from '@/runtime/testing/mount'
+import { describe, expect, it, vi } from 'vitest'
+import type { TestApp } from '@/runtime/testing/mount'
 import { serve, ok, refuse, server, http, HttpResponse, SERVICE } from '@/runtime/testing/msw'
 import { navigateBack, runtimeState } from '@/runtime'
+import { HOME, useAccountApp, openApp, q, tap, toasts, lastNav } from './testing'
 
 const CONFIG = { web_site_logo: '/uploads/logo.png' }
 const member = (is_real: number) => ({ id: 7, name: '邻居', avatar_text: '/a.png', is_real })
 const LOGIN_REPLY = (is_real: number) => ok({ token: { access_token: 'tok-1' }, member: member(is_real) }, '登录成功')
 
-/** The home tab opens under every page; its lists answer empty. */
-const HOME = {
-  '/index/article.index/lists': ok([]),
-  '/index/article.cate/lists_my': ok([]),
-  '/index/article.cate/lists_my2': ok([]),
-  '/index/system.banner/lists': ok([]),
-  '/index/system.message/getCount': ok({ count: 0 }),
-  '/index/member.my/info': ok({ id: 7, name: '邻居', is_real: 0 }),
-}
-beforeEach(() => {
-  serve(HOME)
-})
+useAccountApp({ ...HOME, '/index/member.my/info': ok({ id: 7, name: '邻居', is_real: 0 }) })
 
 let t: TestApp | undefined
-afterEach(() => {
-  t?.unmount()
-  t = undefined
-  vi.useRealTimers()
-})
 
-const q = <E extends Element = HTMLElement>(sel: string) => t!.top().querySelector<E>(sel)!
-const button = (label: string) => [...t!.top().querySelectorAll<HTMLButtonElement>('button')].find((b) => b.textContent?.trim() === label || b.getAttribute('aria-label') === label)!
-const tap = async (label: string) => {
-  button(label).click()
-  await t!.settle()
-}
 const type = async (input: HTMLInputElement, value: string) => {
   input.value = value
   input.dispatchEvent(new Event('input'))
   await t!.settle()
 }
-const toasts = () => t!.platform.toasts.map((x) => [x.title, x.duration])
-const lastNav = () => runtimeState.navLog.at(-1)
 const inputs = () => [...t!.top().querySelectorAll<HTMLInputElement>('input:not([type=checkbox])')]
 const tick = async () => {
   await t!.settle()
@@ -55,7 +32,7 @@ async function advance(ms: number) {
 describe('login page', () => {
   it('shows the stored logo and refreshes the config without waiting', async () => {
     const got = serve({ '/index/system.index/config': ok(CONFIG) })
-    t = await mountApp({ initialUrl: '/pages/login/login', storage: { systemConfig: CONFIG } })
+    t = await openApp({ initialUrl: '/pages/login/login', storage: { systemConfig: CONFIG } })
     expect(q<HTMLImageElement>('.acc__logo').getAttribute('src')).toBe('/uploads/logo.png')
     expect(got.map((r) => r.path)).toContain('/index/system.index/config')
     expect(q<HTMLInputElement>('input[type=checkbox]').checked).toBe(false)
@@ -67,7 +44,7 @@ describe('login page', () => {
     ['only the number is filled in', true, '13900001111', '', '密码不能为空'],
   ])('stops when %s', async (_n, ticked, mobile, pwd, msg) => {
     const got = serve({ '/index/member.login/login': LOGIN_REPLY(1), '/index/system.index/config': ok(CONFIG) })
-    t = await mountApp({ initialUrl: '/pages/login/login' })
+    t = await openApp({ initialUrl: '/pages/login/login' })
     if (ticked) await tick()
     await type(inputs()[0], mobile)
     await type(inputs()[1], pwd)
@@ -82,7 +59,7 @@ describe('login page', () => {
   ])('with is_real %i sends the whole form, stores the session and 2 s later opens %s', async (isReal, target, mode) => {
     vi.useFakeTimers({ shouldAdvanceTime: true })
     const got = serve({ '/index/member.login/login': LOGIN_REPLY(isReal), '/index/system.index/config': ok(CONFIG) })
-    t = await mountApp({ initialUrl: '/pages/login/login' })
+    t = await openApp({ initialUrl: '/pages/login/login' })
     await tick()
     await type(inputs()[0], '13900001111')
     await type(inputs()[1], 'secret88')
@@ -108,7 +85,7 @@ describe('login page', () => {
 
   it('keeps the form on a refusal and toasts 请求失败 when no reply comes', async () => {
     serve({ '/index/member.login/login': refuse('手机号或密码错误'), '/index/system.index/config': ok(CONFIG) })
-    t = await mountApp({ initialUrl: '/pages/login/login' })
+    t = await openApp({ initialUrl: '/pages/login/login' })
     await tick()
     await type(inputs()[0], '13900001111')
     await type(inputs()[1], 'wrong')
@@ -128,7 +105,7 @@ describe('login page', () => {
     vi.useFakeTimers({ shouldAdvanceTime: true })
     serve({ '/index/system.index/config': ok(CONFIG) })
     server.use(http.post(SERVICE + '/index/member.login/login', reply))
-    t = await mountApp({ initialUrl: '/pages/login/login' })
+    t = await openApp({ initialUrl: '/pages/login/login' })
     await tick()
     await type(inputs()[0], '13900001111')
     await type(inputs()[1], 'secret88')
@@ -141,13 +118,13 @@ describe('login page', () => {
 
   it('with a stored token goes home as soon as it is shown', async () => {
     serve({ '/index/system.index/config': ok(CONFIG), '/index/article.index/lists': ok([]) })
-    t = await mountApp({ initialUrl: '/pages/login/login', storage: { token: 'tok' } })
+    t = await openApp({ initialUrl: '/pages/login/login', storage: { token: 'tok' } })
     expect(runtimeState.navLog.some((n) => n.url === '/pages/index/index' && n.mode === 'relaunch')).toBe(true)
   })
 
   it('sends an unknown WeChat identity to the binding page with its three values', async () => {
     const got = serve({ '/index/member.login/applogin': refuse('请先绑定账号', 100), '/index/system.index/config': ok(CONFIG) })
-    t = await mountApp({ initialUrl: '/pages/login/login' })
+    t = await openApp({ initialUrl: '/pages/login/login' })
     await tap('微信登录')
     expect(toasts()).toEqual([['请阅读同意协议', 2000]])
     await tick()
@@ -159,7 +136,7 @@ describe('login page', () => {
 
   it('shows nothing when the phone refuses the WeChat login', async () => {
     const got = serve({ '/index/system.index/config': ok(CONFIG) })
-    t = await mountApp({ initialUrl: '/pages/login/login' })
+    t = await openApp({ initialUrl: '/pages/login/login' })
     t.platform.answers.login = { ok: false, errMsg: 'login:fail cancel' }
     await tick()
     await tap('微信登录')
@@ -172,7 +149,7 @@ describe('SMS code widget on the registration page', () => {
   it('counts down 59 … 1, then offers "发验证码"; a tap during the countdown sends nothing', async () => {
     vi.useFakeTimers({ shouldAdvanceTime: true })
     const got = serve({ '/index/system.sms/send_sms': ok(null, '验证码已发送'), '/index/system.index/config': ok(CONFIG) })
-    t = await mountApp({ initialUrl: '/pages/login/register' })
+    t = await openApp({ initialUrl: '/pages/login/register' })
     const send = () => q<HTMLButtonElement>('.telcode__send')
     expect(send().textContent).toBe('获取验证码')
     await type(inputs()[0], '13900001111')
@@ -198,7 +175,7 @@ describe('SMS code widget on the registration page', () => {
 
   it('stays ready with its caption when the service refuses, and sends null for an untouched number', async () => {
     const got = serve({ '/index/system.sms/send_sms': refuse('请输入手机号'), '/index/system.index/config': ok(CONFIG) })
-    t = await mountApp({ initialUrl: '/pages/login/register' })
+    t = await openApp({ initialUrl: '/pages/login/register' })
     q<HTMLButtonElement>('.telcode__send').click()
     await t.settle()
     expect(got.find((r) => r.path === '/index/system.sms/send_sms')!.body).toEqual({ mobile: null, type: 'register' })
@@ -208,7 +185,7 @@ describe('SMS code widget on the registration page', () => {
 
   it('hands number and code to the page only when the code field loses focus', async () => {
     const got = serve({ '/index/member.login/register': refuse('验证码不正确'), '/index/system.index/config': ok(CONFIG) })
-    t = await mountApp({ initialUrl: '/pages/login/register' })
+    t = await openApp({ initialUrl: '/pages/login/register' })
     await tick()
     const [mobile, code, pwd, repwd] = inputs()
     await type(mobile, '13900001111')
@@ -228,7 +205,7 @@ describe('SMS code widget on the registration page', () => {
 describe('registration and recovery', () => {
   it('asks for the agreement first, without a loading indicator', async () => {
     const got = serve({ '/index/system.index/config': ok(CONFIG) })
-    t = await mountApp({ initialUrl: '/pages/login/register' })
+    t = await openApp({ initialUrl: '/pages/login/register' })
     await tap('提交')
     expect(toasts()).toEqual([['请先阅读协议', 2000]])
     expect(t.platform.loading).toEqual([])
@@ -248,7 +225,7 @@ describe('registration and recovery', () => {
         return HttpResponse.json(ok(null, '注册成功'))
       }),
     )
-    t = await mountApp({ initialUrl: '/pages/login/register' })
+    t = await openApp({ initialUrl: '/pages/login/register' })
     await tick()
     await tap('提交')
     await tap('提交')
@@ -267,7 +244,7 @@ describe('registration and recovery', () => {
   it('recovery sends the form as it stands and goes to the login page 2 s after success', async () => {
     vi.useFakeTimers({ shouldAdvanceTime: true })
     const got = serve({ '/index/member.login/forget': ok(null, '密码已重置，请重新登录'), '/index/system.index/config': ok(CONFIG) })
-    t = await mountApp({ initialUrl: '/pages/login/forget' })
+    t = await openApp({ initialUrl: '/pages/login/forget' })
     await tap('确定')
     expect(got.find((r) => r.path === '/index/member.login/forget')!.body).toEqual({ mobile: '', code: '', pwd: '', repwd: '', identity: 'member' })
     expect(toasts()).toEqual([['密码已重置，请重新登录', 2000]])
@@ -277,7 +254,7 @@ describe('registration and recovery', () => {
 
   it.each(['/pages/login/register', '/pages/login/forget'])('%s switches to the home tab while logged in', async (url) => {
     serve({ '/index/system.index/config': ok(CONFIG), '/index/article.index/lists': ok([]) })
-    t = await mountApp({ initialUrl: url, storage: { token: 'tok' } })
+    t = await openApp({ initialUrl: url, storage: { token: 'tok' } })
     expect(runtimeState.navLog.some((n) => n.url === '/pages/index/index' && n.mode === 'tab')).toBe(true)
   })
 })
@@ -286,7 +263,7 @@ describe('binding page', () => {
   it('checks the number first, then binds with the identity from its query', async () => {
     vi.useFakeTimers({ shouldAdvanceTime: true })
     const got = serve({ '/index/member.login/bind': ok({ token: { access_token: 'tok-2' }, member: member(0) }, '绑定成功'), '/index/system.index/config': ok(CONFIG) })
-    t = await mountApp({ initialUrl: '/pages/login/login_bind?openid=o1&unionid=u1&access_token=a1' })
+    t = await openApp({ initialUrl: '/pages/login/login_bind?openid=o1&unionid=u1&access_token=a1' })
     await tap('绑定')
     expect(toasts()).toEqual([['手机号不能为空', 2000]])
     expect(got.filter((r) => r.path === '/index/member.login/bind')).toHaveLength(0)

@@ -1,33 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { mountApp, type TestApp } from '@/runtime/testing/mount'
+import { describe, expect, it } from 'vitest'
+import type { TestApp } from '@/runtime/testing/mount'
 import { serve, ok, refuse, server, http, HttpResponse, SERVICE } from '@/runtime/testing/msw'
-import { runtimeState, startPullDownRefresh, topPage } from '@/runtime'
+import { startPullDownRefresh, topPage } from '@/runtime'
+import { HOME, useAccountApp, openApp, q, tap, toasts, lastNav } from '@/pages/login/testing'
 
-const HOME = {
-  '/index/article.index/lists': ok([]),
-  '/index/article.cate/lists_my': ok([]),
-  '/index/article.cate/lists_my2': ok([]),
-  '/index/system.banner/lists': ok([]),
-  '/index/system.message/getCount': ok({ count: 0 }),
-}
-beforeEach(() => {
-  serve(HOME)
-})
+useAccountApp(HOME)
 
 let t: TestApp | undefined
-afterEach(() => {
-  t?.unmount()
-  t = undefined
-})
 
-const q = <E extends Element = HTMLElement>(sel: string) => t!.top().querySelector<E>(sel)!
-const button = (label: string) => [...t!.top().querySelectorAll<HTMLButtonElement>('button')].find((b) => b.textContent?.trim() === label)!
-const tap = async (label: string) => {
-  button(label).click()
-  await t!.settle()
-}
-const toasts = () => t!.platform.toasts.map((x) => [x.title, x.duration])
-const lastNav = () => runtimeState.navLog.at(-1)
 const sent = (got: { path: string; body: unknown }[], path: string) => got.filter((r) => r.path === path).map((r) => r.body)
 const LOGGED_IN = { token: 'tok' }
 
@@ -37,7 +17,7 @@ describe('onboarding page 1', () => {
     ['no birthday, with the placeholder showing', { name: '小禾', birthday: '' }, '生日不能为空'],
   ])('stops at %s', async (_n, rec, msg) => {
     const got = serve({ '/index/member.my/info': ok({ ...rec, sex: 1 }), '/index/member.my/editInfo': ok() })
-    t = await mountApp({ initialUrl: '/pages/user/loginSet1', storage: LOGGED_IN })
+    t = await openApp({ initialUrl: '/pages/user/loginSet1', storage: LOGGED_IN })
     expect(q('.s1__value').textContent).toBe('年月日')
     await tap('下一步')
     expect(toasts()).toEqual([[msg, 2000]])
@@ -46,7 +26,7 @@ describe('onboarding page 1', () => {
 
   it('goes on at once for a member who already has nickname and birthday', async () => {
     const got = serve({ '/index/member.my/info': ok({ name: '小禾', sex: 1, birthday: '1990-05-01' }), '/index/member.my/editInfo': ok(null, '保存成功') })
-    t = await mountApp({ initialUrl: '/pages/user/loginSet1', storage: LOGGED_IN })
+    t = await openApp({ initialUrl: '/pages/user/loginSet1', storage: LOGGED_IN })
     expect(q('.s1__value').textContent).toBe('1990-05-01')
     await tap('下一步')
     expect(sent(got, '/index/member.my/editInfo')).toEqual([{ name: '小禾', sex: 1, birthday: '1990-05-01' }])
@@ -56,7 +36,7 @@ describe('onboarding page 1', () => {
 
   it('shows the refusal and stays', async () => {
     serve({ '/index/member.my/info': ok({ name: '小禾', sex: 0, birthday: '1990-05-01' }), '/index/member.my/editInfo': refuse('昵称不能超过20个字') })
-    t = await mountApp({ initialUrl: '/pages/user/loginSet1', storage: LOGGED_IN })
+    t = await openApp({ initialUrl: '/pages/user/loginSet1', storage: LOGGED_IN })
     await tap('下一步')
     expect(toasts()).toEqual([['昵称不能超过20个字', 2000]])
     expect(t.topPath()).toBe('pages/user/loginSet1')
@@ -71,7 +51,7 @@ describe('onboarding page 2', () => {
       '/index/member.my/editInfo': ok(null, '保存成功'),
       '/index/article.user/lists': ok([]),
     })
-    t = await mountApp({ initialUrl: '/pages/user/loginSet2', storage: LOGGED_IN })
+    t = await openApp({ initialUrl: '/pages/user/loginSet2', storage: LOGGED_IN })
     expect(q<HTMLImageElement>('.avatar__img').getAttribute('src')).toBe('/static/img/login/user-avatar.jpg')
     await tap('保存')
     expect(toasts()).toEqual([['头像不能为空', 2000]])
@@ -90,7 +70,7 @@ describe('onboarding page 2', () => {
   it('saves the avatar the member already has; a failed upload toasts 请求异常', async () => {
     const got = serve({ '/index/member.my/info': ok({ avatar: '12', avatar_text: '/uploads/old.png' }), '/index/member.my/editInfo': ok(), '/index/article.user/lists': ok([]) })
     server.use(http.post(SERVICE + '/index/system.index/uploadImage', () => HttpResponse.text('<html>')))
-    t = await mountApp({ initialUrl: '/pages/user/loginSet2', storage: LOGGED_IN })
+    t = await openApp({ initialUrl: '/pages/user/loginSet2', storage: LOGGED_IN })
     t.platform.answers.images = [{ path: 'blob:me', name: 'me.png', size: 10, type: 'image/png' }]
     q<HTMLButtonElement>('[aria-label="更换头像"]').click()
     await t.settle()
@@ -105,7 +85,7 @@ describe('onboarding page 3', () => {
 
   it('loads page 1, grows by a page with 换一批, and keeps the list when there is no more', async () => {
     const got = serve({ '/index/article.user/lists': (b) => ok(Number(b.page) === 1 ? users(1, 10) : Number(b.page) === 2 ? users(11, 3) : []) })
-    t = await mountApp({ initialUrl: '/pages/user/loginSet3', storage: LOGGED_IN })
+    t = await openApp({ initialUrl: '/pages/user/loginSet3', storage: LOGGED_IN })
     expect(sent(got, '/index/article.user/lists')).toEqual([{ page: 1, pageSize: 10 }])
     expect(t.top().querySelectorAll('.s3__row')).toHaveLength(10)
     await tap('换一批')
@@ -124,7 +104,7 @@ describe('onboarding page 3', () => {
       '/index/system.follow/add': ok({ is_follow: 1 }, '关注成功'),
       '/index/system.follow/addAll': ok({ is_follow: 1 }, '关注成功'),
     })
-    t = await mountApp({ initialUrl: '/pages/user/loginSet3', storage: LOGGED_IN })
+    t = await openApp({ initialUrl: '/pages/user/loginSet3', storage: LOGGED_IN })
     const captions = () => [...t!.top().querySelectorAll('.s3__follow')].map((b) => b.textContent?.trim())
     expect(captions()).toEqual(['关注', '关注'])
     ;(t.top().querySelector('.s3__follow') as HTMLElement).click()
@@ -142,7 +122,7 @@ describe('onboarding page 3', () => {
 
   it('sends follow-all with an empty list too', async () => {
     const got = serve({ '/index/article.user/lists': ok([]), '/index/system.follow/addAll': refuse('暂无可关注的用户') })
-    t = await mountApp({ initialUrl: '/pages/user/loginSet3', storage: LOGGED_IN })
+    t = await openApp({ initialUrl: '/pages/user/loginSet3', storage: LOGGED_IN })
     await tap('一键关注')
     expect(sent(got, '/index/system.follow/addAll')).toEqual([{ aids: [], type: 3 }])
     expect(toasts()).toEqual([['暂无可关注的用户', 2000]])
@@ -152,7 +132,7 @@ describe('onboarding page 3', () => {
 describe('agreement page', () => {
   it('shows the text, takes its name as title, and loads again on pull-down', async () => {
     const got = serve({ '/index/system.agreement/info': ok({ name: '隐私政策', content: '<p>我们重视您的隐私</p>' }) })
-    t = await mountApp({ initialUrl: '/pages/agreement/agreement?id=2' })
+    t = await openApp({ initialUrl: '/pages/agreement/agreement?id=2' })
     expect(sent(got, '/index/system.agreement/info')).toEqual([{ id: '2' }])
     expect(topPage()!.state.title).toBe('隐私政策')
     expect(t.top().textContent).toContain('我们重视您的隐私')
@@ -166,7 +146,7 @@ describe('agreement page', () => {
     ['no reply', () => server.use(http.post(SERVICE + '/index/system.agreement/info', () => HttpResponse.error())), ['请求异常', 1000]],
   ])('toasts on %s and stays blank', async (_n, setup, toast) => {
     setup()
-    t = await mountApp({ initialUrl: '/pages/agreement/agreement?id=9' })
+    t = await openApp({ initialUrl: '/pages/agreement/agreement?id=9' })
     expect(toasts()).toEqual([toast])
     expect(t.top().querySelector('.richtext')!.textContent).toBe('')
   })
