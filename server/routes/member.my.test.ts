@@ -75,6 +75,16 @@ describe('member.my/editInfo', () => {
     expect((await info(thief.token)).data.avatar).toBe('')
   })
 
+  it('saves fields sent again with their stored values, as onboarding does for a member who changes nothing', async () => {
+    const m = createMember(t)
+    const avatar = await uploadAvatar(m.token)
+    expect(await edit({ name: '小禾', sex: 1, birthday: '1990-05-01' }, m.token)).toMatchObject({ code: 1 })
+    expect(await edit({ name: '小禾', sex: 1, birthday: '1990-05-01' }, m.token)).toMatchObject({ code: 1, msg: '保存成功' })
+    expect(await edit({ avatar }, m.token)).toMatchObject({ code: 1 })
+    expect(await edit({ avatar: String(avatar) }, m.token)).toMatchObject({ code: 1, msg: '保存成功' })
+    expect((await info(m.token)).data).toMatchObject({ name: '小禾', birthday: '1990-05-01', avatar: String(avatar), is_real: 1 })
+  })
+
   it('ignores protected fields sent back unchanged with the whole record', async () => {
     const m = createMember(t)
     const record = (await info(m.token)).data

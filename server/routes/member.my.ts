@@ -6,6 +6,9 @@ import { done, refuse } from '../lib/envelope.ts'
 import { loadMember, memberRecord, type MemberRow } from '../lib/records.ts'
 import { nowSeconds, todayText } from '../lib/time.ts'
 
+/** The fields editInfo changes. */
+const EDITABLE = ['name', 'sex', 'birthday', 'avatar', 'email', 'city', 'city_id'] as const
+
 const EMAIL = /^[A-Za-z0-9._%+-]+@[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)+$/
 
 /**
@@ -109,13 +112,17 @@ export default defineController('member.my', (c) => {
   c.action('editInfo', { auth: 'required' }, ({ body, db, member }) => {
     const changes = readProfileChanges(db, body, member)
     const columns = Object.keys(changes)
-    if (columns.length === 0) throw refuse('没有需要保存的资料')
-    const assignments = columns.map((col) => `${col} = ?`).join(', ')
-    db.prepare(`UPDATE members SET ${assignments}, updated_at = ? WHERE id = ?`).run(
-      ...columns.map((col) => changes[col]),
-      nowSeconds(),
-      member.id,
-    )
+    // Editable fields sent back with the values already stored (a member going on without
+    // changing anything) save as they are; a body without any editable field is refused.
+    if (columns.length === 0 && !EDITABLE.some((field) => body.has(field))) throw refuse('没有需要保存的资料')
+    if (columns.length > 0) {
+      const assignments = columns.map((col) => `${col} = ?`).join(', ')
+      db.prepare(`UPDATE members SET ${assignments}, updated_at = ? WHERE id = ?`).run(
+        ...columns.map((col) => changes[col]),
+        nowSeconds(),
+        member.id,
+      )
+    }
     // A profile counts as complete once it has a nickname, a birthday and an avatar.
     db.prepare(
       "UPDATE members SET is_real = 1 WHERE id = ? AND name <> '' AND birthday <> '' AND avatar <> ''",
