@@ -183,6 +183,18 @@ describe('SMS code widget on the registration page', () => {
     expect(q('.telcode__send').textContent).toBe('获取验证码')
   })
 
+  it('labels its own code field when another page with the widget stays mounted below', async () => {
+    serve({ '/index/system.index/config': ok(CONFIG) })
+    t = await openApp({ initialUrl: '/pages/login/register' })
+    await tap('用户登录')
+    await tap('找回密码')
+    expect(t.topPath()).toBe('pages/login/forget')
+    const label = [...t.top().querySelectorAll('label')].find((l) => l.textContent === '验证码')!
+    const field = t.top().ownerDocument.getElementById(label.htmlFor)
+    expect(field).not.toBeNull()
+    expect(t.top().contains(field)).toBe(true)
+  })
+
   it('hands number and code to the page only when the code field loses focus', async () => {
     const got = serve({ '/index/member.login/register': refuse('验证码不正确'), '/index/system.index/config': ok(CONFIG) })
     t = await openApp({ initialUrl: '/pages/login/register' })
