@@ -57,7 +57,23 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const service: ServiceContext = { db, dataDir, uploadsDir, sandbox: opts.sandbox ?? true }
   if (opts.seed ?? true) seedIfEmpty(db, uploadsDir)
 
-  const app = Fastify({ logger: opts.logger ?? false, bodyLimit: JSON_BODY_LIMIT })
+  const app = Fastify({
+    logger: opts.logger ?? false,
+    bodyLimit: JSON_BODY_LIMIT,
+    // Errors raised before routing (an address that cannot be decoded) get the envelope too.
+    frameworkErrors: (err, _req, reply) => {
+      void reply.status(400).send(envelope(CODE_REFUSED, REQUEST_ERROR_TEXTS[err.code] ?? '请求有误', null))
+    },
+    // A request the HTTP parser rejects (a wrong length, a broken header) is answered in kind.
+    clientErrorHandler: (_err, socket) => {
+      if (!socket.writable) return
+      const body = JSON.stringify(envelope(CODE_REFUSED, '请求有误', null))
+      socket.end(
+        'HTTP/1.1 400 Bad Request\r\nContent-Type: application/json; charset=utf-8\r\n' +
+          `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+      )
+    },
+  })
   app.decorate('service', service)
   app.decorate('db', db)
   app.addHook('onClose', async () => {

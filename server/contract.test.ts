@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { connect } from 'node:net'
 import { createMember, makeTestApp, type TestApp } from './testing.ts'
 
 let t: TestApp
@@ -26,6 +27,8 @@ describe('envelope', () => {
     ['an unsupported content type', 'POST', '/index/article.index/lists', 'type=1', 'application/x-www-form-urlencoded', 415],
     ['an unknown path', 'POST', '/index/article.index/nothing', '{}', 'application/json', 404],
     ['a GET on an action', 'GET', '/index/article.index/lists', undefined, 'application/json', 405],
+    ['an action address that cannot be decoded', 'POST', '/index/%zz', '{}', 'application/json', 400],
+    ['a page address that cannot be decoded', 'GET', '/pages/%E0%A4%A', undefined, 'application/json', 400],
   ] as const)('refuses %s with a Chinese text and a 4xx status', async (_name, method, url, payload, type, status) => {
     const r = await raw(method, url, payload, type)
     expect(r.status).toBe(status)
@@ -45,6 +48,22 @@ describe('envelope', () => {
     const r = await t.post('/index/article.index/lists', body)
     expect(r).toMatchObject({ status: 400, code: 0 })
     expect(r.msg).toMatch(/参数/)
+  })
+
+  it('answers a request the HTTP parser rejects with the envelope', async () => {
+    const address = await t.app.listen({ port: 0, host: '127.0.0.1' })
+    const { port } = new URL(address)
+    const reply = await new Promise<string>((resolve, reject) => {
+      let text = ''
+      const socket = connect(Number(port), '127.0.0.1', () => {
+        socket.write('POST /index/article.index/lists HTTP/1.1\r\nHost: x\r\nContent-Length: abc\r\n\r\n{}')
+      })
+      socket.on('data', (d) => (text += d.toString()))
+      socket.on('end', () => resolve(text))
+      socket.on('error', reject)
+    })
+    expect(reply).toMatch(/^HTTP\/1\.1 400/)
+    expect(JSON.parse(reply.slice(reply.indexOf('\r\n\r\n') + 4))).toEqual({ code: 0, msg: '请求有误', data: null })
   })
 
   it('accepts numbers sent as digit texts and an empty body as {}', async () => {
