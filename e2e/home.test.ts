@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test'
-import { openApp, pullDown, scrollToBottom, topPage } from './helpers'
+import { openApp, pullDown, scrollToBottom, swipe, topPage } from './helpers'
 
 test('the zu tab: banners, columns and a paged feed from the service; tabs, pull-down, network loss and reload', async ({ page, context }) => {
   const listRequests: Array<Record<string, unknown>> = []
@@ -19,6 +19,20 @@ test('the zu tab: banners, columns and a paged feed from the service; tabs, pull
   await expect(home.locator('.banner__img').first()).toHaveJSProperty('complete', true)
   expect(await home.locator('.banner__img').first().evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
   await page.screenshot({ path: 'test-results/home.png' })
+
+  // The publish button sits 90 px above the bottom, 20 % of the width from the right edge; a
+  // finger drags it up and down within its strip, and dragging it never pulls the page down.
+  const publish = home.locator('.publish')
+  const start = (await publish.boundingBox())!
+  expect(start.y + start.height).toBeCloseTo(812 - 90, 0)
+  expect(start.x).toBeCloseTo(375 * 0.8 - 1, 0)
+  const requestsBefore = listRequests.length
+  await swipe(page, { x: start.x + 27, y: start.y + 27 }, { x: start.x + 27, y: start.y - 273 })
+  await expect.poll(async () => (await publish.boundingBox())!.y).toBeCloseTo(start.y - 300, 0)
+  await swipe(page, { x: start.x + 27, y: start.y - 273 }, { x: start.x + 27, y: 800 })
+  await expect.poll(async () => (await publish.boundingBox())!.y).toBeCloseTo(start.y, 0)
+  expect((await publish.boundingBox())!.x).toBeCloseTo(start.x, 0)
+  expect(listRequests.length).toBe(requestsBefore)
 
   // Reaching the bottom loads the next ten.
   await scrollToBottom(page)

@@ -196,3 +196,32 @@ describe('banner widget', () => {
     t.unmount()
   })
 })
+
+describe('floating publish button', () => {
+  it('is dragged up and down inside its strip, and the page under it never sees the drag', async () => {
+    const got = routes()
+    const t = await mountApp()
+    const button = el(t).querySelector<HTMLElement>('.publish')!
+    const seen: string[] = []
+    for (const type of ['touchstart', 'touchmove', 'touchend']) {
+      el(t).querySelector('.rt-page__scroll')!.addEventListener(type, () => seen.push(type))
+    }
+    const touch = (type: string, y: number) =>
+      button.dispatchEvent(new TouchEvent(type, { bubbles: true, cancelable: true, touches: y < 0 ? [] : [{ clientY: y, clientX: 300, identifier: 1, target: button } as unknown as Touch] }))
+    const top = () => Number(/translateY\((-?[\d.]+)px\)/.exec(button.style.transform)?.[1])
+    const bottom = top()
+    touch('touchstart', 600)
+    touch('touchmove', 400)
+    touch('touchend', -1)
+    await t.settle()
+    expect(top()).toBe(bottom - 200)
+    touch('touchstart', 400)
+    touch('touchmove', 2000)
+    touch('touchend', -1)
+    await t.settle()
+    expect(top()).toBe(bottom)
+    expect(seen).toEqual([])
+    expect(sent(got, '/index/article.index/lists')).toHaveLength(1)
+    t.unmount()
+  })
+})
