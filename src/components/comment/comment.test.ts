@@ -105,6 +105,45 @@ describe('comment widget', () => {
     t.unmount()
   })
 
+  it('a reply lands where the sent message was aimed, even when another "回复" was tapped before it came', async () => {
+    routes()
+    let release: () => void = () => {}
+    const gate = new Promise<void>((r) => (release = r))
+    server.use(
+      http.post(SERVICE + '/index/system.comment/add', async ({ request }) => {
+        const b = (await request.json()) as Record<string, unknown>
+        await gate
+        return HttpResponse.json(ok({ id: 501, member: who('我'), content: b.content, create_time: '刚刚', child: { count: 0, lists: [] } }, '评论成功'))
+      }),
+    )
+    const t = await open()
+    await type(t, '新的一楼')
+    q(t, '.comment__send').click()
+    await t.settle()
+    await click(t, all(t, '.comment__item')[1].querySelector<HTMLElement>('.comment__meta .comment__reply')!)
+    release()
+    await t.settle()
+    expect(texts(t, '.comment__floor')).toEqual(['第1楼', '第2楼', '第3楼'])
+    expect(all(t, '.comment__item')[2].querySelector('.comment__content')!.textContent).toBe('新的一楼')
+    expect(all(t, '.comment__item')[1].querySelectorAll('.comment__answer')).toHaveLength(3)
+    expect(all(t, '.comment__item')[1].querySelector('.comment__toggle')!.textContent!.trim()).toBe('展开剩余5条回复')
+    t.unmount()
+  })
+
+  it('a successful send releases the focus, so the keyboard closes', async () => {
+    routes()
+    const t = await open()
+    const input = q(t, '.comment__input') as HTMLInputElement
+    await click(t, all(t, '.comment__item')[0].querySelector<HTMLElement>('.comment__meta .comment__reply')!)
+    expect(input.ownerDocument.activeElement).toBe(input)
+    await type(t, '说得好')
+    input.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter' }))
+    await t.settle()
+    expect(t.platform.lastToast()!.title).toBe('评论成功')
+    expect(input.ownerDocument.activeElement).not.toBe(input)
+    t.unmount()
+  })
+
   it('an answer to an answer names the answered member and goes on top of the answers', async () => {
     const got = routes({ add: (b) => ok(answer(901, { content: b.content, reply_id: 101, member2: { name: '答101' } }), '回复成功') })
     const t = await open()
