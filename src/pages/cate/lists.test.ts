@@ -110,13 +110,16 @@ describe('column list layouts', () => {
     ])
   })
 
-  it('layout 5 with the position refused lists nothing and says nothing; a pull-down loads with empty coordinates', async () => {
+  it('layout 5 with the position refused lists nothing, says nothing and pages nothing; a pull-down loads page 1 with empty coordinates', async () => {
     const got = serve({ '/index/article.shop/lists': ok([{ id: 3, tid: 5, title: '面馆', imgs: [], tags: ['面食'], address: '南关', mobile: '13600000001' }]) })
     await open('/pages/cate/templateLists5', { location: false })
     expect(bodies(got, '/index/article.shop/lists')).toEqual([])
     expect(t.top().querySelector('.empty')).not.toBeNull()
     expect(t.platform.toasts).toEqual([])
     expect(t.platform.notices).toContain('为了根据您的位置展示信息, 我们需要申请您设备的位置权限')
+    firePageHook(topPage()!, 'reachBottom')
+    await t.settle()
+    expect(bodies(got, '/index/article.shop/lists')).toEqual([])
     firePageHook(topPage()!, 'pullDownRefresh')
     await t.settle()
     expect(bodies(got, '/index/article.shop/lists')).toEqual([
