@@ -93,3 +93,28 @@ test('an address typed into the bar while the app runs opens that page; back ret
   await page.goBack()
   await expect(topPage(page)).toHaveAttribute('data-page', 'pages/index/index')
 })
+
+test('the tab bar: 50 px of tabs, 24 px icons 3 px above 10 px captions, above a phone bottom inset too', async ({ page, context }) => {
+  const cdp = await context.newCDPSession(page)
+  for (const inset of [0, 34]) {
+    await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets: { bottom: inset } })
+    await openApp(page)
+    const bar = page.getByRole('tablist', { name: '主导航' })
+    const tab = bar.getByRole('tab', { name: 'zu' })
+    const icon = tab.locator('img')
+    const caption = tab.locator('span')
+    const [b, t, i, c] = await Promise.all([bar, tab, icon, caption].map(async (l) => (await l.boundingBox())!))
+    expect(b.y + b.height).toBe(812)
+    expect(b.height).toBe(50 + inset)
+    expect(t.y + t.height).toBe(812 - inset)
+    expect(t.height).toBeCloseTo(49, 0) // the bar's 1 px top line
+    expect(i).toMatchObject({ width: 24, height: 24 })
+    expect(i.y).toBeGreaterThanOrEqual(b.y)
+    expect(c.y - (i.y + i.height)).toBe(3)
+    await expect(caption).toHaveCSS('font-size', '10px')
+    await expect(tab).toHaveCSS('color', 'rgb(42, 130, 228)')
+    await expect(bar.getByRole('tab', { name: '名企' })).toHaveCSS('color', 'rgb(196, 196, 196)')
+    const scroll = (await topPage(page, 'pages/index/index').locator('.rt-page__scroll').boundingBox())!
+    expect(scroll.y + scroll.height).toBe(b.y)
+  }
+})
