@@ -177,6 +177,25 @@ describe('detail layouts', () => {
     t2.unmount()
   })
 
+  it.each([3, 4])('layout %i: collecting from the more-actions popup makes its next caption "已收藏"', async (layout) => {
+    const got = routes(post(), { '/index/system.follow/add': ok({ is_follow: 1, num: 3 }, '收藏成功') })
+    const t = await open(layout)
+    await click(t, q(t, '.more__trigger'))
+    await click(t, byText(t, '.more button', '收藏'))
+    expect(sent(got, '/index/system.follow/add')).toEqual([{ aid: 7, type: String(layout) }])
+    await click(t, q(t, '.more__trigger'))
+    expect(byText(t, '.more button', '已收藏')).toBeDefined()
+    t.unmount()
+  })
+
+  it('layout 5 with a video shows the player and no slider', async () => {
+    routes(post({ is_video: 1, video: '/u/v.mp4' }))
+    const t = await open(5)
+    expect(q(t, 'video')!.getAttribute('src')).toBe('/u/v.mp4')
+    expect(q(t, '.card__swipe')).toBeNull()
+    t.unmount()
+  })
+
   it.each([
     [1, '网络异常', 2000],
     [3, '请求异常', 1000],
