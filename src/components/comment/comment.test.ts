@@ -144,6 +144,17 @@ describe('comment widget', () => {
     t.unmount()
   })
 
+  it('the Enter that confirms an IME composition does not send', async () => {
+    const got = routes()
+    const t = await open()
+    await type(t, 'ni')
+    q(t, '.comment__input').dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', isComposing: true }))
+    await t.settle()
+    expect(sent(got, 'comment/add')).toEqual([])
+    expect(t.platform.toasts).toEqual([])
+    t.unmount()
+  })
+
   it('an answer to an answer names the answered member and goes on top of the answers', async () => {
     const got = routes({ add: (b) => ok(answer(901, { content: b.content, reply_id: 101, member2: { name: '答101' } }), '回复成功') })
     const t = await open()
