@@ -84,9 +84,12 @@ test('details: read a post and its comments, log in when asked, comment and answ
   await expect(mine.locator('.comment__answer .comment__content')).toHaveText('自己顶一下')
 
   await mine.locator('.comment__answer').getByRole('button', { name: /^回复/ }).click()
-  await d.getByRole('textbox', { name: '评论内容' }).fill('再顶')
-  await d.getByRole('button', { name: '发送' }).click()
+  const field = d.getByRole('textbox', { name: '评论内容' })
+  await expect(field).toBeFocused()
+  await field.fill('再顶')
+  await field.press('Enter') // the keyboard's send key; a successful send closes the keyboard
   await expect(mine.locator('.comment__answer')).toHaveCount(2)
+  await expect(field).not.toBeFocused()
   await expect(mine.locator('.comment__answer').first()).toContainText(' >> ')
   await expect(mine.locator('.comment__answer').first().locator('.comment__content')).toHaveText('再顶')
   await expect(mine.getByRole('button', { name: '展开剩余2条回复' })).toBeVisible()
