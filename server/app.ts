@@ -1,4 +1,4 @@
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import { existsSync, mkdirSync } from 'node:fs'
@@ -61,7 +61,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     logger: opts.logger ?? false,
     bodyLimit: JSON_BODY_LIMIT,
     // Errors raised before routing (an address that cannot be decoded) get the envelope too.
-    frameworkErrors: (err, _req, reply) => {
+    frameworkErrors: (err, _req, res) => {
+      const reply = res as unknown as FastifyReply
       void reply.status(400).send(envelope(CODE_REFUSED, REQUEST_ERROR_TEXTS[err.code] ?? '请求有误', null))
     },
     // A request the HTTP parser rejects (a wrong length, a broken header) is answered in kind.
