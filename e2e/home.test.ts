@@ -118,3 +118,15 @@ test('the tab bar: 50 px of tabs, 24 px icons 3 px above 10 px captions, above a
     expect(scroll.y + scroll.height).toBe(b.y)
   }
 })
+
+test('after reloading a pushed page, one back press shows the home tab and the next leaves the app', async ({ page }) => {
+  await page.goto('about:blank')
+  await openApp(page, '/pages/cate/templateLists1?type=1&cid=0&name=拉呱搜索')
+  await expect(topPage(page)).toHaveAttribute('data-page', 'pages/cate/templateLists1')
+  await page.reload()
+  await expect(topPage(page)).toHaveAttribute('data-page', 'pages/cate/templateLists1')
+  await page.goBack()
+  await expect(topPage(page)).toHaveAttribute('data-page', 'pages/index/index')
+  await page.goBack()
+  await expect(page).toHaveURL('about:blank')
+})

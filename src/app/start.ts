@@ -30,6 +30,7 @@ export async function startApp(o: StartOptions) {
 
   await reLaunch('/' + ENTRY_PAGE)
   await openAddress(o.initialUrl)
+  o.platform.appStarted?.()
   void appObject.onLaunch()
   await nextTick()
   return { app, appObject }

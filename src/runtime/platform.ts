@@ -111,6 +111,8 @@ export interface Platform {
   getWindowInfo(): WindowInfo
   /** Fetches a picture ahead of need, so it shows even when the connection is gone later. */
   preloadImage?(url: string): void
+  /** The first pages are open (the address bar starts following the stack from here). */
+  appStarted?(): void
   /** Shows the top page's address (and keeps the browser's back button in step with `depth`). */
   setAddress?(url: string, depth: number): void
 

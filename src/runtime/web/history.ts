@@ -11,6 +11,9 @@ export function createHistory(onBack: () => void, onAddress: (url: string) => vo
   let guarded = false
   let ignorePop = false
   let current = ''
+  // Until the first pages are open, only the final address matters.
+  let started = false
+  let startDepth = 1
 
   const href = (url: string) => '#' + encodeURI(url)
   const state = (kind: 'base' | 'guard') => ({ [MARK]: kind })
@@ -33,19 +36,37 @@ export function createHistory(onBack: () => void, onAddress: (url: string) => vo
     onBack()
   })
 
+  function apply(url: string, depth: number): void {
+    current = url
+    if (depth > 1 && !guarded) {
+      // The entry below becomes ours, so a back press onto it reads as closing the top page.
+      history.replaceState(state('base'), '', location.href)
+      history.pushState(state('guard'), '', href(url))
+      guarded = true
+    } else if (depth <= 1 && guarded) {
+      guarded = false
+      ignorePop = true
+      history.back()
+    } else {
+      history.replaceState(state(guarded ? 'guard' : 'base'), '', href(url))
+    }
+  }
+
   return {
     set(url: string, depth: number) {
-      current = url
-      if (depth > 1 && !guarded) {
-        history.pushState(state('guard'), '', href(url))
-        guarded = true
-      } else if (depth <= 1 && guarded) {
-        guarded = false
-        ignorePop = true
-        history.back()
-      } else {
-        history.replaceState(state(guarded ? 'guard' : 'base'), '', href(url))
+      if (!started) {
+        current = url
+        startDepth = depth
+        return
       }
+      apply(url, depth)
+    },
+    /** The first pages are open: a reload of a page that had its catch entry keeps using it. */
+    start() {
+      started = true
+      const s = history.state as Record<string, unknown> | null
+      guarded = !!s && typeof s === 'object' && s[MARK] === 'guard'
+      if (current) apply(current, startDepth)
     },
   }
 }

@@ -229,6 +229,7 @@ export function createWebPlatform(opts: {
       }
     },
     setAddress: (url, depth) => history.set(url, depth),
+    appStarted: () => history.start(),
     preloadImage: (url) => {
       const img = new Image()
       img.src = url
