@@ -6,6 +6,7 @@ import { join, resolve } from 'node:path'
 import { mountControllers, type ServiceContext } from './lib/action.ts'
 import { migrate, openDatabase, type DB } from './lib/db.ts'
 import { badRequest, CODE_REFUSED, envelope, MSG_BUSY, Refusal } from './lib/envelope.ts'
+import { createStore, type Q } from './lib/store.ts'
 import { UPLOAD_LIMITS, UPLOADS_PREFIX } from './lib/uploads.ts'
 import { controllers } from './routes/index.ts'
 import { mountSandboxRoutes } from './providers/sandbox.ts'
@@ -15,6 +16,7 @@ declare module 'fastify' {
   interface FastifyInstance {
     service: ServiceContext
     db: DB
+    q: Q
   }
 }
 
@@ -28,6 +30,8 @@ export interface BuildOptions {
   logger?: boolean
   /** Fill an empty database with the sample content. Default true. */
   seed?: boolean
+  /** postgres://… to keep the data in PostgreSQL; unset, the SQLite file in `dataDir`. */
+  databaseUrl?: string
 }
 
 /** Largest JSON request body accepted, in bytes. */
@@ -53,8 +57,15 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   mkdirSync(uploadsDir, { recursive: true })
 
   const db = openDatabase(join(dataDir, 'app.db'))
-  migrate(db)
-  const service: ServiceContext = { db, dataDir, uploadsDir, sandbox: opts.sandbox ?? true }
+  const { q, kind } = createStore({ db, databaseUrl: opts.databaseUrl })
+  try {
+    await migrate(q, { sqlite: db })
+  } catch (err) {
+    await q.destroy()
+    db.close()
+    throw err
+  }
+  const service: ServiceContext = { q, store: kind, db, dataDir, uploadsDir, sandbox: opts.sandbox ?? true }
   if (opts.seed ?? true) seedIfEmpty(db, uploadsDir)
 
   const app = Fastify({
@@ -77,7 +88,9 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   })
   app.decorate('service', service)
   app.decorate('db', db)
+  app.decorate('q', q)
   app.addHook('onClose', async () => {
+    await q.destroy()
     db.close()
   })
 

@@ -8,7 +8,9 @@ const dataDir = resolve(process.env.DATA_DIR ?? './data')
 const sandbox = !['0', 'false', 'off', 'no'].includes(String(process.env.SANDBOX ?? 'on').toLowerCase())
 const staticDir = fileURLToPath(new URL('../dist/', import.meta.url))
 
-const app = await buildApp({ dataDir, staticDir, sandbox, logger: true })
+const databaseUrl = process.env.DATABASE_URL || undefined
+
+const app = await buildApp({ dataDir, staticDir, sandbox, databaseUrl, logger: true })
 try {
   await app.listen({ port, host })
   console.log(`青禾邻里 running at http://localhost:${port}`)

@@ -7,6 +7,7 @@ import { join } from 'node:path'
 import { buildApp, type BuildOptions } from './app.ts'
 import type { DB } from './lib/db.ts'
 import type { Envelope } from './lib/envelope.ts'
+import type { Q } from './lib/store.ts'
 import { issueToken } from './lib/sessions.ts'
 import { nowSeconds } from './lib/time.ts'
 
@@ -16,6 +17,8 @@ export interface Reply<T = unknown> extends Envelope<T> {
 
 export interface TestApp {
   app: FastifyInstance
+  /** The service's query layer, for tests that read or prepare rows directly. */
+  q: Q
   db: DB
   dataDir: string
   /** POSTs a JSON body (or a raw text body) and returns the parsed envelope with the HTTP status. */
@@ -31,6 +34,7 @@ export async function makeTestApp(opts: Partial<BuildOptions> = {}): Promise<Tes
   const parse = <T>(res: { statusCode: number; body: string }): Reply<T> => ({ ...(JSON.parse(res.body) as Envelope<T>), status: res.statusCode })
   return {
     app,
+    q: app.q,
     db: app.db,
     dataDir,
     async post<T>(path: string, body: unknown = {}, token = '') {

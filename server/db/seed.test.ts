@@ -51,8 +51,8 @@ describe('seed', () => {
     ).toBe(0)
   })
 
-  it('applies each migration once', () => {
-    expect(migrate(t.db)).toEqual([])
+  it('applies each migration once', async () => {
+    expect(await migrate(t.q, { sqlite: t.db })).toEqual([])
     expect(count('SELECT COUNT(*) AS n FROM schema_migrations')).toBeGreaterThanOrEqual(1)
   })
 })

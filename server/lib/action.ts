@@ -1,12 +1,18 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { BodyReader } from './body.ts'
 import type { DB } from './db.ts'
+import type { Q, StoreKind } from './store.ts'
 import { badRequest, CODE_LOGIN, CODE_OK, Done, envelope, MSG_LOGIN, MSG_OK } from './envelope.ts'
 import { loadMember, type MemberRow } from './records.ts'
 import { memberIdForToken } from './sessions.ts'
 
-/** What the whole service shares: the database and its folders and switches. */
+/** What the whole service shares: the store and its folders and switches. */
 export interface ServiceContext {
+  /** The typed query layer over the service's store; all new data access goes through it. */
+  q: Q
+  /** Which store `q` runs on. */
+  store: StoreKind
+  /** The SQLite handle under `q` on the default store (older code still reads through it). */
   db: DB
   dataDir: string
   uploadsDir: string
@@ -26,6 +32,8 @@ export interface ActionOptions<A extends Auth = Auth> {
 export interface ActionContext<M extends MemberRow | null> {
   body: BodyReader
   member: M
+  /** The typed query layer (see docs/service.md, "Query layer"). */
+  q: Q
   db: DB
   service: ServiceContext
   req: FastifyRequest
@@ -85,6 +93,7 @@ export function mountControllers(app: FastifyInstance, service: ServiceContext, 
           const result = await (handler as Handler<MemberRow | null>)({
             body: new BodyReader(raw),
             member,
+            q: service.q,
             db: service.db,
             service,
             req,

@@ -1,12 +1,13 @@
 import Database from 'better-sqlite3'
+import type { Kysely } from 'kysely'
 import { readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { fileURLToPath } from 'node:url'
+import { fileURLToPath, pathToFileURL } from 'node:url'
 
 export type DB = Database.Database
 
 const MIGRATIONS_DIR = fileURLToPath(new URL('../db/migrations/', import.meta.url))
-const MIGRATION_FILE = /^(\d{3})_[a-z0-9_]+\.sql$/
+const MIGRATION_FILE = /^(\d{3})_[a-z0-9_]+\.(sql|ts)$/
 
 /** Opens (or creates) the database file with the settings the service relies on. */
 export function openDatabase(file: string): DB {
@@ -17,32 +18,75 @@ export function openDatabase(file: string): DB {
   return db
 }
 
-/**
- * Applies every migration file not yet recorded, in the order of its number, each in its own
- * transaction. Returns the names applied by this call.
- */
-export function migrate(db: DB, dir = MIGRATIONS_DIR): string[] {
-  db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
-    version    INTEGER PRIMARY KEY,
-    name       TEXT    NOT NULL,
-    applied_at INTEGER NOT NULL
-  )`)
-  const done = new Set(
-    (db.prepare('SELECT version FROM schema_migrations').all() as { version: number }[]).map((r) => r.version),
-  )
+/** A layer over any tables: what migrations are given (they run before the tables exist). */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type AnyQ = Kysely<any>
+
+/** A migration file `NNN_name.ts`: the schema builder only, so it runs on every store. */
+export interface MigrationModule {
+  up(db: AnyQ): Promise<void>
+}
+
+export interface MigrateOptions {
+  /** The SQLite handle, for the older `NNN_name.sql` files (SQLite only). */
+  sqlite?: DB
+  dir?: string
+}
+
+/** The migration files of a folder by number, in number order; two files of one number are a fault. */
+export function migrationFiles(dir = MIGRATIONS_DIR): { version: number; file: string }[] {
   const files = readdirSync(dir)
-    .filter((f) => MIGRATION_FILE.test(f))
-    .sort()
+    .filter((f) => MIGRATION_FILE.test(f) && !f.endsWith('.test.ts'))
+    .map((file) => ({ version: Number(MIGRATION_FILE.exec(file)![1]), file }))
+    .sort((a, b) => a.version - b.version)
+  for (let i = 1; i < files.length; i++) {
+    if (files[i].version === files[i - 1].version) {
+      throw new Error(`two migrations numbered ${files[i].version}: ${files[i - 1].file}, ${files[i].file}`)
+    }
+  }
+  return files
+}
+
+/**
+ * Applies every migration not yet recorded in `schema_migrations`, in the order of its number,
+ * each in its own transaction together with its record. Returns the file names applied by this
+ * call.
+ */
+export async function migrate(q: AnyQ, opts: MigrateOptions = {}): Promise<string[]> {
+  const dir = opts.dir ?? MIGRATIONS_DIR
+  await q.schema
+    .createTable('schema_migrations')
+    .ifNotExists()
+    .addColumn('version', 'integer', (c) => c.primaryKey())
+    .addColumn('name', 'text', (c) => c.notNull())
+    .addColumn('applied_at', 'integer', (c) => c.notNull())
+    .execute()
+  const rows = (await q.selectFrom('schema_migrations').select('version').execute()) as { version: number }[]
+  const done = new Set(rows.map((r) => Number(r.version)))
   const applied: string[] = []
-  const record = db.prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)')
-  for (const file of files) {
-    const version = Number(MIGRATION_FILE.exec(file)![1])
+  for (const { version, file } of migrationFiles(dir)) {
     if (done.has(version)) continue
-    const sql = readFileSync(join(dir, file), 'utf8')
-    db.transaction(() => {
-      db.exec(sql)
-      record.run(version, file, Math.floor(Date.now() / 1000))
-    })()
+    const path = join(dir, file)
+    let up: (trx: AnyQ) => Promise<void>
+    if (file.endsWith('.sql')) {
+      const sqlite = opts.sqlite
+      if (!sqlite) throw new Error(`${file} is written for SQLite only`)
+      const text = readFileSync(path, 'utf8')
+      up = async () => {
+        sqlite.exec(text)
+      }
+    } else {
+      const mod = (await import(pathToFileURL(path).href)) as Partial<MigrationModule>
+      if (typeof mod.up !== 'function') throw new Error(`${file} exports no up()`)
+      up = mod.up
+    }
+    await q.transaction().execute(async (trx) => {
+      await up(trx)
+      await trx
+        .insertInto('schema_migrations')
+        .values({ version, name: file, applied_at: Math.floor(Date.now() / 1000) })
+        .execute()
+    })
     applied.push(file)
   }
   return applied

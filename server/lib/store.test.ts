@@ -1,0 +1,77 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { migrate, openDatabase, type DB } from './db.ts'
+import { createStore, storeKind, type Q } from './store.ts'
+
+describe('migrations', () => {
+  let dir: string
+  let db: DB
+  let q: Q
+  beforeEach(() => {
+    dir = mkdtempSync(join(tmpdir(), 'qinghe-migrations-'))
+    db = openDatabase(join(dir, 'app.db'))
+    q = createStore({ db }).q
+  })
+  afterEach(async () => {
+    await q.destroy()
+    db.close()
+    rmSync(dir, { recursive: true, force: true })
+  })
+
+  it('applies .sql and .ts files in number order, each once', async () => {
+    const migrations = join(dir, 'migrations')
+    mkdirSync(migrations)
+    writeFileSync(join(migrations, '001_first.sql'), 'CREATE TABLE a (id INTEGER PRIMARY KEY, name TEXT NOT NULL);')
+    writeFileSync(
+      join(migrations, '010_second.ts'),
+      `export async function up(db) {
+        await db.schema.alterTable('a').addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0)).execute()
+        await db.insertInto('a').values({ name: 'x' }).execute()
+      }`,
+    )
+    writeFileSync(join(migrations, 'notes.txt'), 'not a migration')
+    expect(await migrate(q, { sqlite: db, dir: migrations })).toEqual(['001_first.sql', '010_second.ts'])
+    expect(await migrate(q, { sqlite: db, dir: migrations })).toEqual([])
+    expect(db.prepare('SELECT name, sort FROM a').all()).toEqual([{ name: 'x', sort: 0 }])
+    expect(db.prepare('SELECT version, name FROM schema_migrations ORDER BY version').all()).toEqual([
+      { version: 1, name: '001_first.sql' },
+      { version: 10, name: '010_second.ts' },
+    ])
+  })
+
+  it('rolls a failing migration back whole and records nothing for it', async () => {
+    const migrations = join(dir, 'migrations')
+    mkdirSync(migrations)
+    writeFileSync(
+      join(migrations, '001_broken.ts'),
+      `export async function up(db) {
+        await db.schema.createTable('b').addColumn('id', 'integer', (c) => c.primaryKey()).execute()
+        throw new Error('broken')
+      }`,
+    )
+    await expect(migrate(q, { sqlite: db, dir: migrations })).rejects.toThrow('broken')
+    expect(db.prepare("SELECT name FROM sqlite_master WHERE name = 'b'").all()).toEqual([])
+    expect(db.prepare('SELECT COUNT(*) AS n FROM schema_migrations').get()).toEqual({ n: 0 })
+  })
+
+  it('refuses two migrations of one number', async () => {
+    const migrations = join(dir, 'migrations')
+    mkdirSync(migrations)
+    writeFileSync(join(migrations, '005_a.sql'), 'SELECT 1;')
+    writeFileSync(join(migrations, '005_b.ts'), 'export async function up() {}')
+    await expect(migrate(q, { sqlite: db, dir: migrations })).rejects.toThrow('two migrations numbered 5')
+  })
+})
+
+describe('store setting', () => {
+  it.each([
+    [undefined, 'sqlite'],
+    ['', 'sqlite'],
+    ['postgres://u@localhost/qinghe', 'postgres'],
+    ['postgresql://u@localhost:5432/qinghe', 'postgres'],
+  ])('%s selects %s', (url, kind) => {
+    expect(storeKind(url)).toBe(kind)
+  })
+})

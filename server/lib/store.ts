@@ -1,0 +1,83 @@
+// The service's store behind one typed query layer (Kysely). SQLite is the embedded default: the
+// layer runs on the same better-sqlite3 handle the service opens, so every query sees the same
+// data. With `DATABASE_URL` (postgres://…) the layer runs on a PostgreSQL pool instead, which
+// several service instances can share.
+import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, type ColumnDefinitionBuilder } from 'kysely'
+import pg from 'pg'
+import type { Schema } from '../db/schema.ts'
+import type { DB } from './db.ts'
+
+export type Q = Kysely<Schema>
+export type StoreKind = 'sqlite' | 'postgres'
+
+/** PostgreSQL answers 64-bit integers and decimals as texts; the service's values fit numbers. */
+const PG_TYPES = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    // 20 int8 (COUNT, SUM of integers), 1700 numeric, 700/701 float4/float8
+    if (oid === 20 || oid === 1700) return (v: string) => Number(v)
+    return pg.types.getTypeParser(oid, format as 'text')
+  },
+}
+
+/** Which store the setting names: PostgreSQL for a postgres:// address, else SQLite. */
+export function storeKind(databaseUrl: string | undefined): StoreKind {
+  return databaseUrl && /^postgres(ql)?:\/\//i.test(databaseUrl) ? 'postgres' : 'sqlite'
+}
+
+export interface StoreOptions {
+  /** The service's SQLite handle (always open; the default store). */
+  db: DB
+  /** postgres://user:pass@host:port/name — when set, the layer runs on PostgreSQL. */
+  databaseUrl?: string
+  /** Connections in the PostgreSQL pool. */
+  poolSize?: number
+}
+
+export function createStore(opts: StoreOptions): { q: Q; kind: StoreKind } {
+  const kind = storeKind(opts.databaseUrl)
+  if (kind === 'postgres') {
+    const pool = new pg.Pool({
+      connectionString: opts.databaseUrl,
+      max: opts.poolSize ?? 10,
+      types: PG_TYPES,
+    })
+    return { q: new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) }), kind }
+  }
+  return { q: new Kysely<Schema>({ dialect: new SqliteDialect({ database: cachedStatements(opts.db) }) }), kind }
+}
+
+/**
+ * The SQLite handle as the dialect sees it, with each query's prepared statement kept for reuse
+ * (the layer asks for a statement per query; preparing the same text again costs more than the
+ * query itself on small reads). Closing is left to the service, which owns the handle.
+ */
+function cachedStatements(db: DB) {
+  const cache = new Map<string, ReturnType<DB['prepare']>>()
+  return {
+    close() {},
+    prepare(sql: string) {
+      let stmt = cache.get(sql)
+      if (!stmt) {
+        stmt = db.prepare(sql)
+        if (cache.size >= 2000) cache.delete(cache.keys().next().value as string)
+        cache.set(sql, stmt)
+      }
+      return stmt
+    },
+  }
+}
+
+/** Whether a layer runs on PostgreSQL (migrations that must differ by store ask this). */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export function isPostgres(db: Kysely<any>): boolean {
+  return db.getExecutor().adapter instanceof PostgresAdapter
+}
+
+/**
+ * The column builder of an auto id, for migrations: `.addColumn('id', 'integer', autoId(db))`.
+ * SQLite: `INTEGER PRIMARY KEY` (the row id); PostgreSQL: an identity column.
+ */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export function autoId(db: Kysely<any>): (c: ColumnDefinitionBuilder) => ColumnDefinitionBuilder {
+  return isPostgres(db) ? (c) => c.primaryKey().generatedByDefaultAsIdentity() : (c) => c.primaryKey()
+}
