@@ -335,5 +335,19 @@ export function appPictures() {
   add('img/my/woman.png', genderIcon('female', '#F0567A'), 64, 64)
   add('img/my/set.png', plain('gear', 48, '#333333', 2, 0.08), 48, 48)
   add('img/my/xiangji.png', disc('camera', 40, BLUE, 0.56, 2.4), 40, 40)
+
+  // circle, convenience and enterprise tabs
+  add('img/circle/people.png', disc('users', 40, '#2A82E4', 0.6, 2.4), 40, 40)
+  add('img/circle/video.png', svgDoc(64, 64, `<circle cx="32" cy="32" r="30" fill="#000" opacity="0.35"/>` + glyph('video', 14, 14, 36, '#fff', 2.2)), 64, 64)
+  add('img/circle/plus.png', plain('plus', 64, '#fff', 2.8, 0.14), 64, 64)
+  add('img/circle/camera.png', svgDoc(96, 96, `<rect width="96" height="96" rx="8" fill="#F4F5F7"/>` + glyph('camera', 28, 26, 40, '#B0B3B8', 2)), 96, 96)
+  add('img/msg/notice-label.png', svgDoc(96, 44, `<rect x="1" y="4" width="94" height="36" rx="18" fill="${ORANGE}"/>` + text('公告', 48, 30, { size: 22, fill: '#fff', weight: 700, spacing: 2 })), 96, 44)
+  add('img/msg/notice.png', plain('megaphone', 40, '#FF8A1F', 2.2, 0.08), 40, 40)
+  add('img/msg/up.png', svgDoc(64, 64, `<path d="M32 40V14M21 25l11-11 11 11M14 40v9a3 3 0 0 0 3 3h30a3 3 0 0 0 3-3v-9" fill="none" stroke="#fff" stroke-width="4.5" stroke-linecap="round" stroke-linejoin="round"/>`), 64, 64)
+  add('img/msg/label.png', svgDoc(120, 40, `<path d="M0 0H112L120 20 112 40H0Z" fill="#FFC300"/>` + text('优选商家', 56, 27, { size: 19, fill: '#fff', weight: 700, spacing: 1 })), 120, 40)
+  add('img/msg/poster.png', plain('image', 40, '#fff', 2.2, 0.08), 40, 40)
+  add('img/msg/warn.png', plain('warn', 40, '#FF8A1F', 2.2, 0.06), 40, 40)
+  add('img/enterprise/upload.png', uploadBox(), 96, 96)
+  add('img/enterprise/check.png', checkCircle(40, BLUE), 40, 40)
   return list
 }

@@ -3,6 +3,10 @@
  * next page; a non-empty reply is appended; an empty reply or a failed request steps the counter
  * back (when above 1) so the next bottom reach asks for the same page again; refresh, a new
  * search or a tab change starts again from page 1 with an empty list.
+ *
+ * Replies are applied only to the list they were asked for: `reload()` starts a new list, and a
+ * reply to a request sent before it (an earlier tab, keyword or refresh) is dropped whole — no
+ * rows, no step back, no toast — however late it arrives.
  */
 import { ref, type Ref } from 'vue'
 import { log } from '@/runtime'
@@ -36,7 +40,8 @@ export interface PagedList<T> {
   getListsData: () => Promise<void>
   /** Reaching the bottom: the next page. */
   nextPage: () => Promise<void>
-  /** Refresh, search or tab change: page 1 into an empty list. */
+  /** Refresh, search or tab change: page 1 into an empty list; replies still on their way for
+   * the list as it was are dropped when they arrive. */
   reload: () => Promise<void>
 }
 
@@ -45,6 +50,8 @@ export function usePagedList<T = Record<string, unknown>>(o: PagedListOptions<T>
   const page = ref(1)
   const loading = ref(false)
   let inFlight = 0
+  /** Which list a request belongs to; `reload()` moves on to a new one. */
+  let generation = 0
 
   const stepBack = () => {
     if (page.value > 1) page.value -= 1
@@ -52,10 +59,12 @@ export function usePagedList<T = Record<string, unknown>>(o: PagedListOptions<T>
 
   async function getListsData(): Promise<void> {
     const asked = page.value
+    const mine = generation
     inFlight++
     loading.value = true
     try {
       const res = await o.request(asked)
+      if (mine !== generation) return
       if (res.code === 1) {
         const raw = asArray<unknown>(res.data)
         const items = o.map ? raw.map(o.map).filter((x): x is T => x !== null) : (raw as T[])
@@ -71,6 +80,7 @@ export function usePagedList<T = Record<string, unknown>>(o: PagedListOptions<T>
         o.onRefused?.(res)
       }
     } catch (err) {
+      if (mine !== generation) return
       stepBack()
       log(o.pagePath, '请求异常')
       o.onFailed?.(err)
@@ -86,6 +96,7 @@ export function usePagedList<T = Record<string, unknown>>(o: PagedListOptions<T>
   }
 
   function reload(): Promise<void> {
+    generation++
     page.value = 1
     listsData.value = []
     return getListsData()

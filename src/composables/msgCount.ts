@@ -1,0 +1,30 @@
+/**
+ * The unread system-message count of the tab pages' message badge: fetched with
+ * `/index/system.message/getCount`; a refusal or a failure keeps the last value (a failure is
+ * logged). The badge text is empty at 0 (no badge), the number up to 99, then "99+".
+ */
+import { computed, ref } from 'vue'
+import { log } from '@/runtime'
+import { $http } from '@/app'
+import { asRecord, num } from './data'
+
+export function badgeText(count: number): string {
+  if (!(count > 0)) return ''
+  return count > 99 ? '99+' : String(Math.floor(count))
+}
+
+export function useMsgCount(pagePath: string) {
+  const msgCount = ref(0)
+  const badge = computed(() => badgeText(msgCount.value))
+
+  async function getMsgCount(): Promise<void> {
+    try {
+      const res = await $http.post('/index/system.message/getCount', {})
+      if (res.code === 1) msgCount.value = num(asRecord<{ count: unknown }>(res.data).count, msgCount.value)
+    } catch {
+      log(pagePath, 'getCount fail')
+    }
+  }
+
+  return { msgCount, badge, getMsgCount }
+}
