@@ -11,6 +11,7 @@ import {
 } from './seed-content.ts'
 import { seedListExtras } from './seed-lists.ts'
 import { seedDetails } from './seed-details.ts'
+import { seedTabs } from './seed-tabs.ts'
 
 export const SEED_PICTURES_DIR = fileURLToPath(new URL('./seed-pictures/', import.meta.url))
 
@@ -408,4 +409,5 @@ function seed(db: DB, uploadsDir: string, picturesDir: string) {
   insertSetting.run('web_site_logo', String(pics.get('logo.png')))
 
   seedDetails(db, { uploadsDir, picturesDir, now, photo })
+  seedTabs(db, { now, photo })
 }

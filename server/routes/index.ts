@@ -16,4 +16,5 @@ export const controllers: Controller[] = [
   (await import('./system.sms.ts')).default,
   (await import('./system.agreement.ts')).default,
   (await import('./article.user.ts')).default,
+  (await import('./article.topic.ts')).default,
 ]

@@ -1,0 +1,6 @@
+import type { Kysely } from 'kysely'
+
+/** The topic strip lists topics by their sort number. */
+export async function up(db: Kysely<any>): Promise<void> {
+  await db.schema.createIndex('topics_sort').on('topics').columns(['sort', 'id']).execute()
+}
