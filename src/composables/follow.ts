@@ -7,11 +7,24 @@ export interface FollowResult {
   msg: string
   /** The new state (1 on, 0 off) on success, null otherwise. */
   is_follow: number | null
+  /** The counter the service reports with the new state (`data.num`), when it sends one. */
+  num: number | null
 }
 
 /** `type` is the kind of target: 1–4 a post of that family, 5 a like, 6 a member. */
 export async function followAdd(aid: number | string, type: number): Promise<FollowResult> {
   const res = await $http.post('/index/system.follow/add', { aid, type })
-  const isFollow = res.code === 1 ? num(asRecord<{ is_follow: unknown }>(res.data).is_follow, 0) : null
-  return { code: res.code, msg: res.msg, is_follow: isFollow }
+  const data = asRecord<{ is_follow: unknown; num: unknown }>(res.data)
+  const isFollow = res.code === 1 ? num(data.is_follow, 0) : null
+  const count = res.code === 1 ? num(data.num, -1) : -1
+  return { code: res.code, msg: res.msg, is_follow: isFollow, num: count >= 0 ? count : null }
+}
+
+/**
+ * A counter after a toggle: the service's own count when it sent one, else one more or one less
+ * than shown; never below 0.
+ */
+export function countAfter(shown: unknown, res: FollowResult): number {
+  if (res.num !== null) return res.num
+  return Math.max(0, num(shown, 0) + (res.is_follow ? 1 : -1))
 }

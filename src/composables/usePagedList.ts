@@ -30,6 +30,11 @@ export interface PagedListOptions<T> {
   map?: (raw: unknown) => T | null
   /** Called with the reply after it was applied (code 1). */
   onLoaded?: (res: Envelope<unknown>, items: T[]) => void
+  /**
+   * The item's identity. With it an item already in the list is never added again (a page
+   * asked twice, rows that moved between pages), and `removeAt` can fill the gap it leaves.
+   */
+  key?: (item: T) => string | number
 }
 
 export interface PagedList<T> {
@@ -43,6 +48,12 @@ export interface PagedList<T> {
   /** Refresh, search or tab change: page 1 into an empty list; replies still on their way for
    * the list as it was are dropped when they arrive. */
   reload: () => Promise<void>
+  /**
+   * Takes a row out after the service deleted it. The rows behind it moved up one place on the
+   * service, so (with `key`) the current page is asked again and the row that moved onto it from
+   * the next page is added: paging on then neither skips nor repeats a row.
+   */
+  removeAt: (index: number) => Promise<void>
 }
 
 export function usePagedList<T = Record<string, unknown>>(o: PagedListOptions<T>): PagedList<T> {
@@ -57,6 +68,20 @@ export function usePagedList<T = Record<string, unknown>>(o: PagedListOptions<T>
     if (page.value > 1) page.value -= 1
   }
 
+  /** The reply's items that are not yet in the list (all of them without `key`), each once. */
+  function newItems(data: unknown): T[] {
+    const raw = asArray<unknown>(data)
+    const items = o.map ? raw.map(o.map).filter((x): x is T => x !== null) : (raw as T[])
+    if (!o.key) return items
+    const seen = new Set(listsData.value.map(o.key))
+    return items.filter((item) => {
+      const k = o.key!(item)
+      if (seen.has(k)) return false
+      seen.add(k)
+      return true
+    })
+  }
+
   async function getListsData(): Promise<void> {
     const asked = page.value
     const mine = generation
@@ -66,8 +91,7 @@ export function usePagedList<T = Record<string, unknown>>(o: PagedListOptions<T>
       const res = await o.request(asked)
       if (mine !== generation) return
       if (res.code === 1) {
-        const raw = asArray<unknown>(res.data)
-        const items = o.map ? raw.map(o.map).filter((x): x is T => x !== null) : (raw as T[])
+        const items = newItems(res.data)
         if (items.length > 0) {
           listsData.value = [...listsData.value, ...items]
         } else {
@@ -102,5 +126,19 @@ export function usePagedList<T = Record<string, unknown>>(o: PagedListOptions<T>
     return getListsData()
   }
 
-  return { listsData, page, loading, getListsData, nextPage, reload }
+  async function removeAt(index: number): Promise<void> {
+    if (index < 0 || index >= listsData.value.length) return
+    listsData.value = listsData.value.filter((_, i) => i !== index)
+    if (!o.key) return
+    try {
+      const res = await o.request(page.value)
+      if (res.code !== 1) return
+      const items = newItems(res.data)
+      if (items.length) listsData.value = [...listsData.value, ...items]
+    } catch {
+      log(o.pagePath, '请求异常')
+    }
+  }
+
+  return { listsData, page, loading, getListsData, nextPage, reload, removeAt }
 }
