@@ -35,8 +35,8 @@ function chromiumPath(): string | undefined {
 const dataDir = mkdtempSync(join(tmpdir(), 'qinghe-shots-'))
 const app = await buildApp({ dataDir, staticDir: join(root, 'dist'), logger: false })
 const address = await app.listen({ port: 0, host: '127.0.0.1' })
-const memberRow = app.db.prepare('SELECT id FROM members ORDER BY id LIMIT 1').get() as { id: number }
-const token = issueToken(app.db, memberRow.id)
+const memberRow = await app.q.selectFrom('members').select('id').orderBy('id').limit(1).executeTakeFirstOrThrow()
+const token = await issueToken(app.q, memberRow.id)
 const infoRes = await app.inject({ method: 'POST', url: '/index/member.my/info', headers: { authorization: token }, payload: {} })
 const member = JSON.parse(infoRes.body).data
 

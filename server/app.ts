@@ -1,11 +1,13 @@
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
+import { randomBytes } from 'node:crypto'
 import { existsSync, mkdirSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { mountControllers, type ServiceContext } from './lib/action.ts'
 import { migrate, openDatabase, type DB } from './lib/db.ts'
 import { badRequest, CODE_REFUSED, envelope, MSG_BUSY, Refusal } from './lib/envelope.ts'
+import { localFiles, type FileStore } from './lib/files.ts'
 import { createStore, type Q } from './lib/store.ts'
 import { UPLOAD_LIMITS, UPLOADS_PREFIX } from './lib/uploads.ts'
 import { controllers } from './routes/index.ts'
@@ -32,6 +34,13 @@ export interface BuildOptions {
   seed?: boolean
   /** postgres://… to keep the data in PostgreSQL; unset, the SQLite file in `dataDir`. */
   databaseUrl?: string
+  /**
+   * Key of the SMS codes' hashes, shared by every instance (at least 32 characters). Required on
+   * PostgreSQL; a single SQLite instance without it makes one at start.
+   */
+  smsCodeKey?: string
+  /** Where uploads go; the folder `dataDir/uploads` served at /uploads/ by default. */
+  files?: FileStore
 }
 
 /** Largest JSON request body accepted, in bytes. */
@@ -65,7 +74,15 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     db.close()
     throw err
   }
-  const service: ServiceContext = { q, store: kind, db, dataDir, uploadsDir, sandbox: opts.sandbox ?? true }
+  if (opts.smsCodeKey !== undefined && opts.smsCodeKey.length < 32) throw new Error('SMS_CODE_KEY must be at least 32 characters')
+  if (!opts.smsCodeKey && kind === 'postgres') {
+    await q.destroy()
+    db.close()
+    throw new Error('SMS_CODE_KEY must be set when the data is in PostgreSQL (every instance checks the same codes)')
+  }
+  const smsCodeKey = opts.smsCodeKey ? Buffer.from(opts.smsCodeKey, 'utf8') : randomBytes(32)
+  const files = opts.files ?? localFiles(uploadsDir)
+  const service: ServiceContext = { q, store: kind, db, dataDir, uploadsDir, files, smsCodeKey, sandbox: opts.sandbox ?? true }
   if (opts.seed ?? true) seedIfEmpty(db, uploadsDir)
 
   const app = Fastify({
@@ -127,16 +144,18 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const actionPaths = mountControllers(app, service, controllers)
   mountSandboxRoutes(app, service)
 
-  await app.register(fastifyStatic, {
-    root: uploadsDir,
-    prefix: UPLOADS_PREFIX,
-    decorateReply: false,
-    index: false,
-    setHeaders(res) {
-      res.setHeader('X-Content-Type-Options', 'nosniff')
-      res.setHeader('Cache-Control', 'public, max-age=31536000, immutable')
-    },
-  })
+  if (files.localDir) {
+    await app.register(fastifyStatic, {
+      root: files.localDir,
+      prefix: UPLOADS_PREFIX,
+      decorateReply: false,
+      index: false,
+      setHeaders(res) {
+        res.setHeader('X-Content-Type-Options', 'nosniff')
+        res.setHeader('Cache-Control', 'public, max-age=31536000, immutable')
+      },
+    })
+  }
 
   const staticDir = opts.staticDir ? resolve(opts.staticDir) : undefined
   const hasApp = staticDir !== undefined && existsSync(join(staticDir, 'index.html'))

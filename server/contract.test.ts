@@ -105,7 +105,7 @@ describe('sessions', () => {
   })
 
   it('stores only a hash of the token and knows the member by it', async () => {
-    const m = createMember(t, { name: '会话测试' })
+    const m = await createMember(t, { name: '会话测试' })
     const stored = t.db.prepare('SELECT token_hash FROM sessions WHERE member_id = ?').all(m.id) as { token_hash: string }[]
     expect(stored).toHaveLength(1)
     expect(stored[0].token_hash).not.toContain(m.token)

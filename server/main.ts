@@ -9,8 +9,9 @@ const sandbox = !['0', 'false', 'off', 'no'].includes(String(process.env.SANDBOX
 const staticDir = fileURLToPath(new URL('../dist/', import.meta.url))
 
 const databaseUrl = process.env.DATABASE_URL || undefined
+const smsCodeKey = process.env.SMS_CODE_KEY || undefined
 
-const app = await buildApp({ dataDir, staticDir, sandbox, databaseUrl, logger: true })
+const app = await buildApp({ dataDir, staticDir, sandbox, databaseUrl, smsCodeKey, logger: true })
 try {
   await app.listen({ port, host })
   console.log(`青禾邻里 running at http://localhost:${port}`)

@@ -71,36 +71,37 @@ export async function makeTestApp(opts: Partial<BuildOptions> = {}): Promise<Tes
 let nextMobile = 0
 
 /** Adds a member (with the given fields) and starts a session for them. */
-export function createMember(
-  target: FastifyInstance | TestApp | DB,
+export async function createMember(
+  target: FastifyInstance | TestApp | { q: Q },
   fields: Partial<Record<'name' | 'mobile' | 'avatar' | 'email' | 'birthday' | 'city' | 'level_name', string>> & {
     sex?: number
     is_real?: number
   } = {},
-): { id: number; token: string } {
-  const db: DB = 'prepare' in target ? target : target.db
+): Promise<{ id: number; token: string }> {
+  const q = target.q
   const now = nowSeconds()
   nextMobile++
-  const info = db
-    .prepare(
-      `INSERT INTO members (mobile, name, avatar, sex, birthday, city, email, level_name, is_real, created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(
-      fields.mobile ?? `1770000${String(nextMobile).padStart(4, '0')}`,
-      fields.name ?? `测试用户${nextMobile}`,
-      fields.avatar ?? '',
-      fields.sex ?? 2,
-      fields.birthday ?? '',
-      fields.city ?? '',
-      fields.email ?? '',
-      fields.level_name ?? '普通会员',
-      fields.is_real ?? 0,
-      now,
-      now,
-    )
-  const id = Number(info.lastInsertRowid)
-  return { id, token: issueToken(db, id) }
+  const row = await q
+    .insertInto('members')
+    .values({
+      mobile: fields.mobile ?? `1770000${String(nextMobile).padStart(4, '0')}`,
+      name: fields.name ?? `测试用户${nextMobile}`,
+      avatar: fields.avatar ?? '',
+      sex: fields.sex ?? 2,
+      birthday: fields.birthday ?? '',
+      city: fields.city ?? '',
+      email: fields.email ?? '',
+      level_name: fields.level_name ?? '普通会员',
+      is_real: fields.is_real ?? 0,
+      password_hash: null,
+      wechat_openid: null,
+      wechat_unionid: null,
+      created_at: now,
+      updated_at: now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return { id: row.id, token: await issueToken(q, row.id) }
 }
 
 /** A valid PNG of one pixel. */

@@ -3,7 +3,7 @@
 import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { DB } from '../lib/db.ts'
-import { detectVideo, storeUpload } from '../lib/uploads.ts'
+import { detectVideo, storeUploadSync } from '../lib/uploads.ts'
 
 export interface DetailSeedContext {
   uploadsDir: string
@@ -52,7 +52,7 @@ function storeSampleVideo(db: DB, ctx: DetailSeedContext): number | null {
   const data = readFileSync(file)
   const detected = detectVideo(data)
   if (!detected) return null
-  return storeUpload(db, ctx.uploadsDir, { kind: 'video', data, detected, memberId: null, originalName: SAMPLE_VIDEO }).id
+  return storeUploadSync(db, ctx.uploadsDir, { kind: 'video', data, detected, memberId: null, originalName: SAMPLE_VIDEO }).id
 }
 
 export function seedDetails(db: DB, ctx: DetailSeedContext): void {

@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url'
 import { deflateSync } from 'node:zlib'
 import type { DB } from '../lib/db.ts'
 import { nowSeconds } from '../lib/time.ts'
-import { detectImage, detectVideo, storeUpload } from '../lib/uploads.ts'
+import { detectImage, detectVideo, storeUploadSync } from '../lib/uploads.ts'
 import {
   BANNERS, CIRCLE_POSTS, COLUMNS, COMMENTS, ENTERPRISES, FORUM_POSTS, INFO_POSTS, JOB_POSTS, MEMBERS, MESSAGES,
   NOTICES, PLACES, SHOPS, TOPICS, type SeedColumn,
@@ -102,7 +102,7 @@ class Pictures {
       data = placeholderPng(w, h, [120 + (seed % 100), 150 + ((seed * 7) % 90), 130 + ((seed * 13) % 110)])
       detected = { ext: 'png', mime: 'image/png' }
     }
-    const stored = storeUpload(this.db, this.uploadsDir, { kind: 'image', data, detected, memberId, originalName: name })
+    const stored = storeUploadSync(this.db, this.uploadsDir, { kind: 'image', data, detected, memberId, originalName: name })
     this.cache.set(key, stored.id)
     return stored.id
   }
@@ -113,7 +113,7 @@ class Pictures {
     const data = existsSync(file) ? readFileSync(file) : null
     const detected = data ? detectVideo(data) : null
     if (!data || !detected) return null
-    return storeUpload(this.db, this.uploadsDir, { kind: 'video', data, detected, memberId: null, originalName: name }).id
+    return storeUploadSync(this.db, this.uploadsDir, { kind: 'video', data, detected, memberId: null, originalName: name }).id
   }
 }
 

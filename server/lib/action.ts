@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { BodyReader } from './body.ts'
 import type { DB } from './db.ts'
+import type { FileStore } from './files.ts'
 import type { Q, StoreKind } from './store.ts'
 import { badRequest, CODE_LOGIN, CODE_OK, Done, envelope, MSG_LOGIN, MSG_OK } from './envelope.ts'
 import { loadMember, type MemberRow } from './records.ts'
@@ -12,10 +13,15 @@ export interface ServiceContext {
   q: Q
   /** Which store `q` runs on. */
   store: StoreKind
-  /** The SQLite handle under `q` on the default store (older code still reads through it). */
+  /** The SQLite handle under `q` on the default store; read and write through `q` instead. */
   db: DB
   dataDir: string
+  /** The local uploads folder (served at /uploads/ when `files` is the local store). */
   uploadsDir: string
+  /** Where uploaded files are put and served from. */
+  files: FileStore
+  /** Key of the SMS codes' keyed hashes (the `SMS_CODE_KEY` setting). */
+  smsCodeKey: Buffer
   /** Stand-in providers (SMS codes, WeChat identity, payments) answer locally. */
   sandbox: boolean
 }
@@ -63,10 +69,10 @@ export function defineController(name: string, define: (c: ControllerBuilder) =>
 }
 
 /** The session's member for a request, or null for a visitor. */
-export function viewerOf(service: ServiceContext, req: FastifyRequest): MemberRow | null {
+export async function viewerOf(service: ServiceContext, req: FastifyRequest): Promise<MemberRow | null> {
   const header = req.headers.authorization
-  const id = memberIdForToken(service.db, typeof header === 'string' ? header : undefined)
-  return id ? loadMember(service.db, id) : null
+  const id = await memberIdForToken(service.q, typeof header === 'string' ? header : undefined)
+  return id ? loadMember(service.q, id) : null
 }
 
 /** Mounts the controllers' actions; returns the paths mounted. */
@@ -80,7 +86,7 @@ export function mountControllers(app: FastifyInstance, service: ServiceContext, 
         if (paths.has(path)) throw new Error(`action mounted twice: ${path}`)
         paths.add(path)
         app.post(path, async (req, reply) => {
-          const member = viewerOf(service, req)
+          const member = await viewerOf(service, req)
           if (opts.auth === 'required' && !member) return envelope(CODE_LOGIN, MSG_LOGIN, null)
           let raw: Record<string, unknown> = {}
           if (opts.body !== 'multipart') {

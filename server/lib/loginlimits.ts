@@ -1,10 +1,10 @@
 /**
  * Limits on failed logins, per phone number and per client address. Only failures count, so a
  * member who logs in correctly is never held back by others' mistakes; a success clears the
- * number's failures.
+ * number's failures. The counts live in the store, so every service instance sees them.
  */
-import type { DB } from './db.ts'
 import { refuse } from './envelope.ts'
+import type { Q } from './store.ts'
 import { nowSeconds } from './time.ts'
 
 export const LOGIN_LIMITS = {
@@ -16,16 +16,26 @@ export const MSG_TOO_MANY_LOGINS = '登录尝试过于频繁，请稍后再试'
 
 type Scope = 'mobile' | 'ip'
 
-function failures(db: DB, scope: Scope, key: string, since: number): number {
-  return (db.prepare('SELECT COUNT(*) AS n FROM login_failures WHERE scope = ? AND key = ? AND created_at > ?').get(scope, key, since) as { n: number }).n
+async function failures(q: Q, scope: Scope, key: string, since: number): Promise<number> {
+  const row = await q
+    .selectFrom('login_failures')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('scope', '=', scope)
+    .where('key', '=', key)
+    .where('created_at', '>', since)
+    .executeTakeFirst()
+  return row?.n ?? 0
 }
 
 /** Refuses when the number or the address has failed too often lately. */
-export function checkLoginAllowed(db: DB, keys: { mobile?: string; ip: string }, now = nowSeconds()): void {
+export async function checkLoginAllowed(q: Q, keys: { mobile?: string; ip: string }, now = nowSeconds()): Promise<void> {
   const scopes: [Scope, string][] = [['ip', keys.ip]]
   if (keys.mobile) scopes.push(['mobile', keys.mobile])
   for (const [scope, key] of scopes) {
-    if (failures(db, scope, key, now - 60) >= LOGIN_LIMITS.perMinute || failures(db, scope, key, now - 3600) >= LOGIN_LIMITS.perHour) {
+    if (
+      (await failures(q, scope, key, now - 60)) >= LOGIN_LIMITS.perMinute ||
+      (await failures(q, scope, key, now - 3600)) >= LOGIN_LIMITS.perHour
+    ) {
       throw refuse(MSG_TOO_MANY_LOGINS)
     }
   }
@@ -35,20 +45,19 @@ export function checkLoginAllowed(db: DB, keys: { mobile?: string; ip: string },
  * Counts an attempt as failed; returns the rows written. Callers record before they check the
  * password, so attempts running at the same moment count too, and withdraw the rows on success.
  */
-export function recordLoginFailure(db: DB, keys: { mobile?: string; ip: string }, now = nowSeconds()): number[] {
-  const insert = db.prepare('INSERT INTO login_failures (scope, key, created_at) VALUES (?, ?, ?)')
-  const ids = [Number(insert.run('ip', keys.ip, now).lastInsertRowid)]
-  if (keys.mobile) ids.push(Number(insert.run('mobile', keys.mobile, now).lastInsertRowid))
-  db.prepare('DELETE FROM login_failures WHERE created_at <= ?').run(now - 86400)
-  return ids
+export async function recordLoginFailure(q: Q, keys: { mobile?: string; ip: string }, now = nowSeconds()): Promise<number[]> {
+  const rows: { scope: Scope; key: string; created_at: number }[] = [{ scope: 'ip', key: keys.ip, created_at: now }]
+  if (keys.mobile) rows.push({ scope: 'mobile', key: keys.mobile, created_at: now })
+  const ids = await q.insertInto('login_failures').values(rows).returning('id').execute()
+  await q.deleteFrom('login_failures').where('created_at', '<=', now - 86400).execute()
+  return ids.map((r) => r.id)
 }
 
 /** Takes back attempts recorded by `recordLoginFailure` that turned out to succeed. */
-export function withdrawLoginFailures(db: DB, ids: number[]): void {
-  const del = db.prepare('DELETE FROM login_failures WHERE id = ?')
-  for (const id of ids) del.run(id)
+export async function withdrawLoginFailures(q: Q, ids: number[]): Promise<void> {
+  if (ids.length) await q.deleteFrom('login_failures').where('id', 'in', ids).execute()
 }
 
-export function clearLoginFailures(db: DB, mobile: string): void {
-  db.prepare("DELETE FROM login_failures WHERE scope = 'mobile' AND key = ?").run(mobile)
+export async function clearLoginFailures(q: Q, mobile: string): Promise<void> {
+  await q.deleteFrom('login_failures').where('scope', '=', 'mobile').where('key', '=', mobile).execute()
 }

@@ -1,6 +1,9 @@
-import type { DB } from './db.ts'
+import type { Selectable } from 'kysely'
+import type { ArticlesTable, MembersTable, ShopsTable } from '../db/schema.ts'
+import type { FileStore } from './files.ts'
+import type { Q } from './store.ts'
 import { displayTime, fullTime, nowSeconds } from './time.ts'
-import { uploadAddress, uploadAddresses } from './uploads.ts'
+import { idList, uploadId } from './uploads.ts'
 
 /** Picture shown for a member without an avatar (one of the app's own pictures). */
 export const DEFAULT_AVATAR = '/static/img/login/user-avatar.jpg'
@@ -10,49 +13,148 @@ export const REL_COLLECT = 1
 export const REL_LIKE = 5
 export const REL_MEMBER = 6
 
-export interface MemberRow {
-  id: number
-  mobile: string
-  password_hash: string | null
-  name: string
-  avatar: string
-  sex: number
-  birthday: string
-  city: string
-  city_id: number
-  email: string
-  level_name: string
-  is_real: number
-  intro: string
-  wechat_openid: string | null
-  view_num: number
-  status: number
-  created_at: number
-  updated_at: number
+export type MemberRow = Selectable<MembersTable>
+
+export async function loadMember(q: Q, id: number): Promise<MemberRow | null> {
+  return (await q.selectFrom('members').selectAll().where('id', '=', id).where('status', '=', 1).executeTakeFirst()) ?? null
 }
 
-export function loadMember(db: DB, id: number): MemberRow | null {
-  return (db.prepare('SELECT * FROM members WHERE id = ? AND status = 1').get(id) as MemberRow | undefined) ?? null
+/** What building records needs from the store: who is looking, and where files are served. */
+export interface LookContext {
+  q: Q
+  files: FileStore
+  viewerId: number | null
 }
 
-export function avatarAddress(db: DB, avatar: string | number | null | undefined): string {
-  return uploadAddress(db, avatar) || DEFAULT_AVATAR
+/**
+ * What the records of one reply look up besides their rows: upload addresses, the viewer's
+ * relations and column names. Records are built twice: the first pass only notes what they ask
+ * for, then everything is fetched with one query per kind, and the second pass answers. So a page
+ * costs the same few queries however many rows it has.
+ */
+export class Look {
+  private loaded = false
+  private readonly wantUploads = new Set<number>()
+  private readonly wantRelations = new Map<number, Set<number>>()
+  private readonly wantCates = new Set<number>()
+  private readonly paths = new Map<number, string>()
+  private readonly relations = new Set<string>()
+  private readonly cates = new Map<number, string>()
+
+  constructor(private readonly ctx: LookContext) {}
+
+  get viewerId(): number | null {
+    return this.ctx.viewerId
+  }
+
+  /** Served address of an upload id, or '' when there is none. */
+  address(id: unknown): string {
+    const n = uploadId(id)
+    if (!n) return ''
+    if (!this.loaded) {
+      this.wantUploads.add(n)
+      return ''
+    }
+    const path = this.paths.get(n)
+    return path ? this.ctx.files.address(path) : ''
+  }
+
+  /** Served addresses of a list of upload ids, skipping ids with no stored file. */
+  addresses(value: unknown): string[] {
+    return idList(value)
+      .map((id) => this.address(id))
+      .filter((a) => this.loaded && a !== '')
+  }
+
+  avatar(avatar: string | number | null | undefined): string {
+    return this.address(avatar) || DEFAULT_AVATAR
+  }
+
+  /** 1 when the viewer has the relation to the target. */
+  relation(kind: number, targetId: number): 0 | 1 {
+    if (!this.ctx.viewerId) return 0
+    if (!this.loaded) {
+      let set = this.wantRelations.get(kind)
+      if (!set) this.wantRelations.set(kind, (set = new Set()))
+      set.add(targetId)
+      return 0
+    }
+    return this.relations.has(`${kind}:${targetId}`) ? 1 : 0
+  }
+
+  cateName(cid: number): string {
+    if (!this.loaded) {
+      this.wantCates.add(cid)
+      return ''
+    }
+    return this.cates.get(cid) ?? ''
+  }
+
+  async load(): Promise<void> {
+    const { q, viewerId } = this.ctx
+    const uploads = [...this.wantUploads]
+    const cates = [...this.wantCates]
+    const kinds = [...this.wantRelations.keys()]
+    const targets = [...new Set([...this.wantRelations.values()].flatMap((s) => [...s]))]
+    const [paths, relations, names] = await Promise.all([
+      inChunks(uploads, (ids) => q.selectFrom('uploads').select(['id', 'path']).where('id', 'in', ids).execute()),
+      viewerId && kinds.length
+        ? inChunks(targets, (ids) =>
+            q
+              .selectFrom('follows')
+              .select(['kind', 'target_id'])
+              .where('member_id', '=', viewerId)
+              .where('kind', 'in', kinds)
+              .where('target_id', 'in', ids)
+              .execute(),
+          )
+        : [],
+      inChunks(cates, (ids) => q.selectFrom('cates').select(['id', 'name']).where('id', 'in', ids).execute()),
+    ])
+    for (const r of paths) this.paths.set(r.id, r.path)
+    for (const r of relations) if (this.wantRelations.get(r.kind)?.has(r.target_id)) this.relations.add(`${r.kind}:${r.target_id}`)
+    for (const r of names) this.cates.set(r.id, r.name)
+    this.loaded = true
+  }
 }
 
-export function relationOn(db: DB, memberId: number | null, kind: number, targetId: number): 0 | 1 {
-  if (!memberId) return 0
-  const row = db.prepare('SELECT 1 FROM follows WHERE member_id = ? AND kind = ? AND target_id = ?').get(memberId, kind, targetId)
-  return row ? 1 : 0
+/** Runs a lookup over ids in slices small enough for every store's limit of bound values. */
+async function inChunks<T>(ids: number[], run: (ids: number[]) => Promise<T[]>): Promise<T[]> {
+  const out: T[] = []
+  for (let i = 0; i < ids.length; i += 500) out.push(...(await run(ids.slice(i, i + 500))))
+  return out
+}
+
+/**
+ * Builds a reply's records with everything they look up fetched at once:
+ * `return present(ctx, (look) => rows.map((r) => postRecord(look, r)))`.
+ * `build` runs twice and must only read its rows and `look`.
+ */
+export async function present<T>(
+  ctx: { q: Q; service: { files: FileStore }; member?: { id: number } | null },
+  build: (look: Look) => T,
+): Promise<T> {
+  const look = new Look({ q: ctx.q, files: ctx.service.files, viewerId: ctx.member?.id ?? null })
+  build(look)
+  await look.load()
+  return build(look)
 }
 
 /** The member's own record (`member.my/info`). */
-export function memberRecord(db: DB, m: MemberRow) {
-  const count = (sql: string) => (db.prepare(sql).get(m.id) as { n: number }).n
-  return {
+export async function memberRecord(ctx: { q: Q; service: { files: FileStore } }, m: MemberRow) {
+  const { q } = ctx
+  const count = async (query: Promise<{ n: number } | undefined>) => (await query)?.n ?? 0
+  const countAll = q.fn.countAll<number>().as('n')
+  const [follow_num, fans_num, collect_num] = await Promise.all([
+    count(q.selectFrom('follows').select(countAll).where('member_id', '=', m.id).where('kind', '=', REL_MEMBER).executeTakeFirst()),
+    count(q.selectFrom('follows').select(countAll).where('kind', '=', REL_MEMBER).where('target_id', '=', m.id).executeTakeFirst()),
+    count(q.selectFrom('follows').select(countAll).where('member_id', '=', m.id).where('kind', '=', REL_COLLECT).executeTakeFirst()),
+  ])
+  return present(ctx, (look) => ({
     id: m.id,
     name: m.name,
     avatar: m.avatar,
-    avatar_text: avatarAddress(db, m.avatar),
+    avatar_text: look.avatar(m.avatar),
     sex: m.sex,
     birthday: m.birthday,
     city: m.city,
@@ -62,21 +164,21 @@ export function memberRecord(db: DB, m: MemberRow) {
     level_name: m.level_name,
     is_real: m.is_real,
     intro: m.intro,
-    follow_num: count(`SELECT COUNT(*) AS n FROM follows WHERE member_id = ? AND kind = ${REL_MEMBER}`),
-    fans_num: count(`SELECT COUNT(*) AS n FROM follows WHERE target_id = ? AND kind = ${REL_MEMBER}`),
-    collect_num: count(`SELECT COUNT(*) AS n FROM follows WHERE member_id = ? AND kind = ${REL_COLLECT}`),
+    follow_num,
+    fans_num,
+    collect_num,
     view_num: m.view_num,
-  }
+  }))
 }
 
 /** A short public record of a member (lists of members). */
-export function memberCard(db: DB, m: Pick<MemberRow, 'id' | 'name' | 'avatar' | 'level_name'>, viewerId: number | null) {
+export function memberCard(look: Look, m: Pick<MemberRow, 'id' | 'name' | 'avatar' | 'level_name'>) {
   return {
     id: m.id,
     name: m.name,
-    avatar: avatarAddress(db, m.avatar),
+    avatar: look.avatar(m.avatar),
     level_name: m.level_name,
-    is_follow: relationOn(db, viewerId, REL_MEMBER, m.id),
+    is_follow: look.relation(REL_MEMBER, m.id),
   }
 }
 
@@ -89,16 +191,16 @@ export interface CateRow {
   tcid: number
   bg_color: string
   sort: number
-  order_shop_money: string
-  order_info_money: string
-  order_enterprise_money: string
 }
 
-export function columnRecord(db: DB, c: CateRow, extra: Record<string, unknown> = {}) {
+/** The columns of `cates` a column record reads. */
+export const CATE_COLUMNS = ['id', 'type', 'name', 'icon', 'template', 'tcid', 'bg_color', 'sort'] as const
+
+export function columnRecord(look: Look, c: CateRow, extra: Record<string, unknown> = {}) {
   return {
     id: c.id,
     name: c.name,
-    icon: uploadAddress(db, c.icon),
+    icon: look.address(c.icon),
     template: c.template,
     tcid: c.tcid || c.id,
     bgColor: c.bg_color,
@@ -126,61 +228,39 @@ function textList(value: unknown): string[] {
 const PICTURE_OPTIONS = ['imgs', 'imgs2']
 
 /** Field values by name, with stored picture and video ids turned into addresses. */
-function optionsRecord(db: DB, stored: string): Record<string, unknown> {
+function optionsRecord(look: Look, stored: string): Record<string, unknown> {
   const options = parseJson<Record<string, unknown>>(stored, {})
   const out: Record<string, unknown> = {}
   for (const [key, value] of Object.entries(options)) {
-    if (PICTURE_OPTIONS.includes(key)) out[key] = uploadAddresses(db, value)
-    else if (key === 'video') out[key] = uploadAddress(db, value as string)
+    if (PICTURE_OPTIONS.includes(key)) out[key] = look.addresses(value)
+    else if (key === 'video') out[key] = look.address(value)
     else if (key === 'tags') out[key] = textList(value)
     else out[key] = value
   }
   return out
 }
 
-export interface ArticleRow {
-  id: number
-  type: number
-  cid: number
-  tid: number
-  member_id: number
-  topic_id: number | null
-  title: string
-  info: string
-  content: string
-  imgs: string
-  is_video: number
-  video: number | null
-  options: string
-  is_job: number
-  address: string
-  tags: string
-  longitude: number | null
-  latitude: number | null
-  is_top: number
-  is_top2: number
-  status: number
-  like_num: number
-  comment_num: number
-  share_num: number
-  follow_num: number
-  view_num: number
-  comment_time: number
-  create_time: number
-  update_time: number
+export type ArticleRow = Selectable<ArticlesTable> & {
   cate_name: string
   member_name: string
   member_avatar_id: string
 }
 
-/** Select list for `ArticleRow`: posts with their column and author. */
-export const ARTICLE_FROM = `SELECT a.*, c.name AS cate_name, m.name AS member_name, m.avatar AS member_avatar_id
-  FROM articles a JOIN cates c ON c.id = a.cid JOIN members m ON m.id = a.member_id`
+/** Posts with their column and author (`ArticleRow`); `a` is the posts' alias for conditions. */
+export function articleRows(q: Q) {
+  return q
+    .selectFrom('articles as a')
+    .innerJoin('cates as c', 'c.id', 'a.cid')
+    .innerJoin('members as m', 'm.id', 'a.member_id')
+    .selectAll('a')
+    .select(['c.name as cate_name', 'm.name as member_name', 'm.avatar as member_avatar_id'])
+}
 
 /** The post record every list and detail endpoint sends. */
-export function postRecord(db: DB, a: ArticleRow, viewerId: number | null, now = nowSeconds()) {
-  const imgs = uploadAddresses(db, a.imgs)
-  const options = optionsRecord(db, a.options)
+export function postRecord(look: Look, a: ArticleRow, now = nowSeconds()) {
+  const viewerId = look.viewerId
+  const imgs = look.addresses(a.imgs)
+  const options = optionsRecord(look, a.options)
   const tags = textList(parseJson<unknown>(a.tags, []))
   return {
     id: a.id,
@@ -192,14 +272,14 @@ export function postRecord(db: DB, a: ArticleRow, viewerId: number | null, now =
     content: a.content,
     imgs,
     is_video: a.is_video,
-    video: a.is_video ? uploadAddress(db, a.video) : '',
+    video: a.is_video ? look.address(a.video) : '',
     cate_name: a.cate_name,
     member_id: a.member_id,
     member_name: a.member_name,
-    member_avatar: avatarAddress(db, a.member_avatar_id),
-    member_is_follow: relationOn(db, viewerId, REL_MEMBER, a.member_id),
-    is_follow: relationOn(db, viewerId, REL_COLLECT, a.id),
-    is_like: relationOn(db, viewerId, REL_LIKE, a.id),
+    member_avatar: look.avatar(a.member_avatar_id),
+    member_is_follow: look.relation(REL_MEMBER, a.member_id),
+    is_follow: look.relation(REL_COLLECT, a.id),
+    is_like: look.relation(REL_LIKE, a.id),
     like_num: a.like_num,
     comment_num: a.comment_num,
     share_num: a.share_num,
@@ -225,34 +305,12 @@ export function postRecord(db: DB, a: ArticleRow, viewerId: number | null, now =
   }
 }
 
-export interface ShopRow {
-  id: number
-  cid: number
-  tid: number
-  member_id: number
-  title: string
-  imgs: string
-  is_video: number
-  video: number | null
-  options: string
-  tags: string
-  address: string
-  mobile: string
-  longitude: number | null
-  latitude: number | null
-  is_top: number
-  status: number
-  view_num: number
-  share_num: number
-  follow_num: number
-  create_time: number
-  update_time: number
-}
+export type ShopRow = Selectable<ShopsTable>
 
 /** A shop in the post record layout (family 3, column 26, detail layout 5). */
-export function shopRecord(db: DB, s: ShopRow, now = nowSeconds()) {
-  const imgs = uploadAddresses(db, s.imgs)
-  const options = optionsRecord(db, s.options)
+export function shopRecord(look: Look, s: ShopRow, now = nowSeconds()) {
+  const imgs = look.addresses(s.imgs)
+  const options = optionsRecord(look, s.options)
   return {
     id: s.id,
     tid: s.tid,
@@ -263,8 +321,8 @@ export function shopRecord(db: DB, s: ShopRow, now = nowSeconds()) {
     content: '',
     imgs,
     is_video: s.is_video,
-    video: s.is_video ? uploadAddress(db, s.video) : '',
-    cate_name: (db.prepare('SELECT name FROM cates WHERE id = ?').get(s.cid) as { name: string } | undefined)?.name ?? '',
+    video: s.is_video ? look.address(s.video) : '',
+    cate_name: look.cateName(s.cid),
     member_id: s.member_id,
     view_num: s.view_num,
     share_num: s.share_num,

@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto'
-import type { DB } from './db.ts'
+import type { Q } from './store.ts'
 import { nowSeconds } from './time.ts'
 
 /** Sessions last this long after login; after that the token is refused like an unknown one. */
@@ -10,34 +10,32 @@ function hashToken(token: string): string {
 }
 
 /** Starts a session for the member and returns its token. Only the token's hash is stored. */
-export function issueToken(db: DB, memberId: number): string {
+export async function issueToken(q: Q, memberId: number): Promise<string> {
   const token = randomBytes(32).toString('base64url')
-  db.prepare('INSERT INTO sessions (token_hash, member_id, created_at) VALUES (?, ?, ?)').run(
-    hashToken(token),
-    memberId,
-    nowSeconds(),
-  )
+  await q.insertInto('sessions').values({ token_hash: hashToken(token), member_id: memberId, created_at: nowSeconds() }).execute()
   return token
 }
 
 /** Ends one session (logout). */
-export function endSession(db: DB, token: string): void {
-  db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hashToken(token))
+export async function endSession(q: Q, token: string): Promise<void> {
+  await q.deleteFrom('sessions').where('token_hash', '=', hashToken(token)).execute()
 }
 
 /** Ends every session of the member (password change, account closed). */
-export function endAllSessions(db: DB, memberId: number): void {
-  db.prepare('DELETE FROM sessions WHERE member_id = ?').run(memberId)
+export async function endAllSessions(q: Q, memberId: number): Promise<void> {
+  await q.deleteFrom('sessions').where('member_id', '=', memberId).execute()
 }
 
 /** The member id of a live session for the raw header value, or null. */
-export function memberIdForToken(db: DB, token: string | undefined): number | null {
+export async function memberIdForToken(q: Q, token: string | undefined): Promise<number | null> {
   if (!token || token.length > 200) return null
-  const row = db
-    .prepare(
-      `SELECT s.member_id AS id FROM sessions s JOIN members m ON m.id = s.member_id
-       WHERE s.token_hash = ? AND s.created_at > ? AND m.status = 1`,
-    )
-    .get(hashToken(token.trim()), nowSeconds() - SESSION_TTL_SECONDS) as { id: number } | undefined
+  const row = await q
+    .selectFrom('sessions as s')
+    .innerJoin('members as m', 'm.id', 's.member_id')
+    .select('s.member_id as id')
+    .where('s.token_hash', '=', hashToken(token.trim()))
+    .where('s.created_at', '>', nowSeconds() - SESSION_TTL_SECONDS)
+    .where('m.status', '=', 1)
+    .executeTakeFirst()
   return row ? row.id : null
 }

@@ -2,7 +2,11 @@ import { randomBytes } from 'node:crypto'
 import { writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { DB } from './db.ts'
+import { UPLOADS_PREFIX, type FileStore } from './files.ts'
+import type { Q } from './store.ts'
 import { nowSeconds } from './time.ts'
+
+export { UPLOADS_PREFIX }
 
 export type UploadKind = 'image' | 'video' | 'file'
 
@@ -12,9 +16,6 @@ export const UPLOAD_LIMITS: Record<UploadKind, number> = {
   video: 100 * 1024 * 1024,
   file: 20 * 1024 * 1024,
 }
-
-/** Address prefix at which stored uploads are served. */
-export const UPLOADS_PREFIX = '/uploads/'
 
 export interface Detected {
   ext: string
@@ -95,30 +96,53 @@ export interface StoredUpload {
   path: string
 }
 
-/** Writes the bytes under a generated name and records the upload. */
-export function storeUpload(
-  db: DB,
-  uploadsDir: string,
-  file: { kind: UploadKind; data: Buffer; detected: Detected; memberId: number | null; originalName?: string },
-): StoredUpload {
-  const name = `${randomBytes(16).toString('hex')}.${file.detected.ext}`
-  writeFileSync(join(uploadsDir, name), file.data, { flag: 'wx' })
-  const original = [...(file.originalName ?? '')].slice(0, 100).join('')
+export interface NewUpload {
+  kind: UploadKind
+  data: Buffer
+  detected: Detected
+  memberId: number | null
+  originalName?: string
+}
+
+function newName(file: NewUpload) {
+  return `${randomBytes(16).toString('hex')}.${file.detected.ext}`
+}
+
+function uploadRow(file: NewUpload, path: string) {
+  return {
+    member_id: file.memberId,
+    kind: file.kind,
+    path,
+    mime: file.detected.mime,
+    size: file.data.length,
+    original_name: [...(file.originalName ?? '')].slice(0, 100).join(''),
+    created_at: nowSeconds(),
+  }
+}
+
+/** Puts the bytes into the file store under a generated name and records the upload. */
+export async function storeUpload(q: Q, files: FileStore, file: NewUpload): Promise<StoredUpload> {
+  const name = newName(file)
+  await files.put(name, file.data, file.detected.mime)
+  const row = await q.insertInto('uploads').values(uploadRow(file, name)).returning('id').executeTakeFirstOrThrow()
+  return { id: row.id, path: files.address(name) }
+}
+
+/** The seed's form of `storeUpload`: a local folder and the SQLite handle, nothing awaited. */
+export function storeUploadSync(db: DB, dir: string, file: NewUpload): StoredUpload {
+  const name = newName(file)
+  writeFileSync(join(dir, name), file.data, { flag: 'wx' })
+  const r = uploadRow(file, name)
   const info = db
-    .prepare(
-      `INSERT INTO uploads (member_id, kind, path, mime, size, original_name, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(file.memberId, file.kind, name, file.detected.mime, file.data.length, original, nowSeconds())
+    .prepare('INSERT INTO uploads (member_id, kind, path, mime, size, original_name, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
+    .run(r.member_id, r.kind, r.path, r.mime, r.size, r.original_name, r.created_at)
   return { id: Number(info.lastInsertRowid), path: UPLOADS_PREFIX + name }
 }
 
-/** Served address of an upload id, or '' when there is none. */
-export function uploadAddress(db: DB, id: unknown): string {
+/** An upload id from a stored value (a number or a digit text), or 0. */
+export function uploadId(id: unknown): number {
   const n = typeof id === 'number' ? id : typeof id === 'string' && /^\d+$/.test(id) ? Number(id) : 0
-  if (!n) return ''
-  const row = db.prepare('SELECT path FROM uploads WHERE id = ?').get(n) as { path: string } | undefined
-  return row ? UPLOADS_PREFIX + row.path : ''
+  return Number.isSafeInteger(n) && n > 0 ? n : 0
 }
 
 /** Upload ids from a stored list: a JSON array, an array, or ids joined by ",". */
@@ -138,11 +162,4 @@ export function idList(value: unknown): number[] {
     } else items = text.split(',')
   }
   return items.map((v) => Number(v)).filter((n) => Number.isSafeInteger(n) && n > 0)
-}
-
-/** Served addresses of a list of upload ids, skipping ids with no stored file. */
-export function uploadAddresses(db: DB, value: unknown): string[] {
-  return idList(value)
-    .map((id) => uploadAddress(db, id))
-    .filter((a) => a !== '')
 }

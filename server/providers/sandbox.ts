@@ -25,6 +25,6 @@ export function mountSandboxRoutes(app: FastifyInstance, service: ServiceContext
   app.post('/index/sandbox.wechat/authorize', async (req) => {
     const b = req.body && typeof req.body === 'object' ? (req.body as Record<string, unknown>) : {}
     const openid = typeof b.openid === 'string' ? b.openid : undefined
-    return envelope(CODE_OK, '授权成功', sandboxAuthorize(service, openid))
+    return envelope(CODE_OK, '授权成功', await sandboxAuthorize(service, openid))
   })
 }

@@ -29,9 +29,12 @@ function sandboxProvider(service: ServiceContext): WeChatIdentityProvider {
   return {
     async verify({ openid, unionid, access_token }) {
       if (!openid || !access_token || access_token.length > 200) return 'mismatch'
-      const row = service.db
-        .prepare('SELECT openid, unionid FROM sandbox_wechat_grants WHERE token_hash = ? AND expires_at > ?')
-        .get(hash(access_token), nowSeconds()) as { openid: string; unionid: string } | undefined
+      const row = await service.q
+        .selectFrom('sandbox_wechat_grants')
+        .select(['openid', 'unionid'])
+        .where('token_hash', '=', hash(access_token))
+        .where('expires_at', '>', nowSeconds())
+        .executeTakeFirst()
       return row && row.openid === openid && row.unionid === unionid ? 'ok' : 'mismatch'
     },
   }
@@ -51,24 +54,20 @@ export function wechatProvider(service: ServiceContext): WeChatIdentityProvider 
  * Sandbox only: a WeChat login on the phone. Given an `openid` the sandbox issued before, the same
  * identity logs in again with a new token; otherwise a new identity is made.
  */
-export function sandboxAuthorize(service: ServiceContext, openid?: string): WeChatIdentity {
+export async function sandboxAuthorize(service: ServiceContext, openid?: string): Promise<WeChatIdentity> {
   if (!service.sandbox) throw new Error('the sandbox WeChat provider exists only in sandbox mode')
-  const db = service.db
+  const { q } = service
   let identity: { openid: string; unionid: string } | undefined
   if (openid && /^sbx-o-[0-9a-f]{24}$/.test(openid)) {
-    identity = db.prepare('SELECT openid, unionid FROM sandbox_wechat_grants WHERE openid = ? LIMIT 1').get(openid) as
-      | { openid: string; unionid: string }
-      | undefined
+    identity = await q.selectFrom('sandbox_wechat_grants').select(['openid', 'unionid']).where('openid', '=', openid).limit(1).executeTakeFirst()
   }
   identity ??= { openid: 'sbx-o-' + randomBytes(12).toString('hex'), unionid: 'sbx-u-' + randomBytes(12).toString('hex') }
   const access_token = randomBytes(24).toString('base64url')
   const now = nowSeconds()
-  db.prepare('DELETE FROM sandbox_wechat_grants WHERE expires_at <= ?').run(now)
-  db.prepare('INSERT INTO sandbox_wechat_grants (token_hash, openid, unionid, expires_at) VALUES (?, ?, ?, ?)').run(
-    hash(access_token),
-    identity.openid,
-    identity.unionid,
-    now + SANDBOX_TOKEN_TTL_SECONDS,
-  )
+  await q.deleteFrom('sandbox_wechat_grants').where('expires_at', '<=', now).execute()
+  await q
+    .insertInto('sandbox_wechat_grants')
+    .values({ token_hash: hash(access_token), openid: identity.openid, unionid: identity.unionid, expires_at: now + SANDBOX_TOKEN_TTL_SECONDS })
+    .execute()
   return { ...identity, access_token }
 }

@@ -103,7 +103,7 @@ describe('article.index/lists', () => {
   })
 
   it('serves the circle tabs: newest, followed members, videos, new members', async () => {
-    const viewer = createMember(t)
+    const viewer = await createMember(t)
     const author = column('SELECT member_id AS id FROM articles WHERE type = 2 LIMIT 1')[0].id
     t.db.prepare('INSERT INTO follows (member_id, kind, target_id, created_at) VALUES (?, 6, ?, 0)').run(viewer.id, author)
 
@@ -156,8 +156,8 @@ describe('article.index/info, mylists, del, count', () => {
   })
 
   it("lists the member's own posts and deletes only their own", async () => {
-    const owner = createMember(t)
-    const other = createMember(t)
+    const owner = await createMember(t)
+    const other = await createMember(t)
     const now = Math.floor(Date.now() / 1000)
     const id = Number(
       t.db

@@ -1,73 +1,104 @@
+import { sql, type Expression, type SqlBool } from 'kysely'
 import { defineController } from '../lib/action.ts'
 import type { BodyReader } from '../lib/body.ts'
-import type { DB } from '../lib/db.ts'
 import { done, refuse } from '../lib/envelope.ts'
-import {
-  ARTICLE_FROM,
-  type ArticleRow,
-  memberCard,
-  type MemberRow,
-  postRecord,
-  REL_COLLECT,
-  REL_LIKE,
-  REL_MEMBER,
-} from '../lib/records.ts'
-import { likeAnywhere, Where } from '../lib/sql.ts'
+import { articleRows, memberCard, postRecord, present, REL_COLLECT, REL_LIKE, REL_MEMBER, type ArticleRow } from '../lib/records.ts'
+import { likeAnywhere } from '../lib/sql.ts'
+import type { Q } from '../lib/store.ts'
 import { nowSeconds } from '../lib/time.ts'
 
 export const FAMILIES = [1, 2, 3, 4] as const
 
-/** The service's default ("hot") order: pinned first, then a score of reading and talk. */
-const HOT_ORDER =
-  'a.is_top DESC, (a.view_num + a.comment_num * 10 + a.like_num * 3 + a.follow_num * 5) DESC, a.id DESC'
-const NEWEST = 'a.id DESC'
+/** A list order: the columns (or the hot score) to sort by, each descending, `id` last. */
+type Order = readonly ('is_top' | 'is_top2' | 'hot' | 'id' | 'comment_time' | 'update_time')[]
 
-/** The `order` keys the app sends, mapped to SQL; any other value gets the default order. */
-const LIST_ORDERS = new Map<string, string>([
+/**
+ * The hot score: reading and talk. Written exactly as the indexes on it are, so that they serve
+ * the hot order.
+ */
+export const HOT_SCORE = sql<number>`(view_num + comment_num * 10 + like_num * 3 + follow_num * 5)`
+
+/** The service's default ("hot") order: pinned first, then the hot score. */
+const HOT_ORDER: Order = ['is_top', 'hot', 'id']
+const NEWEST: Order = ['id']
+
+/** The `order` keys the app sends; any other value gets the default order. */
+const LIST_ORDERS = new Map<string, Order>([
   ['', HOT_ORDER],
   ['a.id desc', NEWEST],
-  ['a.comment_time desc', 'a.comment_time DESC, a.id DESC'],
-  ['a.update_time desc', 'a.update_time DESC, a.id DESC'],
+  ['a.comment_time desc', ['comment_time', 'id']],
+  ['a.update_time desc', ['update_time', 'id']],
 ])
 
 /** `orderType` of the information lists: 1 pinned overall first, 2 pinned in the column first. */
-const MSG_ORDERS = new Map<number, string>([
-  [1, 'a.is_top DESC, a.id DESC'],
-  [2, 'a.is_top2 DESC, a.id DESC'],
+const MSG_ORDERS = new Map<number, Order>([
+  [1, ['is_top', 'id']],
+  [2, ['is_top2', 'id']],
 ])
 
 /** Tabs of the circle feed (`circle`): 1 newest, 2 followed members, 3 videos, 4 new members. */
 export const CIRCLE_TABS = { newest: 1, followed: 2, videos: 3, newMembers: 4 } as const
 
-/** Published, not expired posts of a family. */
-function publicPosts(type: number): Where {
-  return new Where().add('a.status = 1').add('a.type = ?', type).add('(a.expire_time = 0 OR a.expire_time > ?)', nowSeconds())
+/** Which posts a list shows, beyond being published and not expired. */
+export interface PostFilter {
+  type: number
+  cid?: number
+  keyword?: string
+  isJob?: number
+  isVideo?: boolean
+  /** Only posts of members this member follows. */
+  followedBy?: number
+  /** A member's own posts, every status. */
+  memberId?: number
 }
 
-function addColumnAndKeyword(where: Where, body: BodyReader) {
+function readColumnAndKeyword(body: BodyReader): Pick<PostFilter, 'cid' | 'keyword'> {
   const cid = body.int('cid', { default: 0, min: 0 })
   const keyword = body.str('keyword', { default: '', max: 100 })
-  if (cid > 0) where.add('a.cid = ?', cid)
-  if (keyword !== '') {
-    const like = likeAnywhere(keyword)
-    where.add("(a.title LIKE ? ESCAPE '\\' OR a.info LIKE ? ESCAPE '\\')", like, like)
+  return { cid: cid || undefined, keyword: keyword || undefined }
+}
+
+/**
+ * One page of posts. The page's ids are found first from the list's index alone (skipping a deep
+ * page's earlier rows on the index, not on the rows), then those rows are read with their column
+ * and author.
+ */
+export async function listPosts(q: Q, f: PostFilter, order: Order, limit: number, offset: number): Promise<ArticleRow[]> {
+  let ids = q.selectFrom('articles').select('id').where('type', '=', f.type)
+  if (f.memberId !== undefined) ids = ids.where('member_id', '=', f.memberId)
+  else ids = ids.where('status', '=', 1).where((eb) => eb.or([eb('expire_time', '=', 0), eb('expire_time', '>', nowSeconds())]))
+  if (f.cid) ids = ids.where('cid', '=', f.cid)
+  if (f.isJob) ids = ids.where('is_job', '=', f.isJob)
+  if (f.isVideo) ids = ids.where('is_video', '=', 1)
+  if (f.followedBy !== undefined) {
+    ids = ids.where('member_id', 'in', q.selectFrom('follows').select('target_id').where('member_id', '=', f.followedBy).where('kind', '=', REL_MEMBER))
   }
+  if (f.keyword) {
+    const like = likeAnywhere(f.keyword)
+    ids = ids.where((eb) =>
+      eb.or([sql<SqlBool>`title LIKE ${like} ESCAPE '\\'`, sql<SqlBool>`info LIKE ${like} ESCAPE '\\'`] as Expression<SqlBool>[]),
+    )
+  }
+  for (const key of order) ids = ids.orderBy(key === 'hot' ? HOT_SCORE : key, 'desc')
+  const page = (await ids.limit(limit).offset(offset).execute()).map((r) => r.id)
+  return rowsInOrder(q, page)
 }
 
-function selectPosts(db: DB, where: Where, order: string, limit: number, offset: number, viewer: MemberRow | null) {
-  const rows = db
-    .prepare(`${ARTICLE_FROM} ${where} ORDER BY ${order} LIMIT ? OFFSET ?`)
-    .all(...where.params, limit, offset) as ArticleRow[]
-  const now = nowSeconds()
-  return rows.map((r) => postRecord(db, r, viewer?.id ?? null, now))
+/** The posts of the ids, in the ids' order. */
+async function rowsInOrder(q: Q, ids: number[]): Promise<ArticleRow[]> {
+  if (ids.length === 0) return []
+  const rows = await articleRows(q).where('a.id', 'in', ids).execute()
+  const byId = new Map(rows.map((r) => [r.id, r]))
+  return ids.map((id) => byId.get(id)).filter((r): r is ArticleRow => r !== undefined)
 }
 
-function findPost(db: DB, id: number): ArticleRow | undefined {
-  return db.prepare(`${ARTICLE_FROM} WHERE a.id = ?`).get(id) as ArticleRow | undefined
+function findPost(q: Q, id: number): Promise<ArticleRow | undefined> {
+  return articleRows(q).where('a.id', '=', id).executeTakeFirst()
 }
 
 export default defineController('article.index', (c) => {
-  c.action('lists', { auth: 'optional' }, ({ body, db, member }) => {
+  c.action('lists', { auth: 'optional' }, async (ctx) => {
+    const { body, q, member } = ctx
     const type = body.oneOf('type', FAMILIES)
     const paging = body.paging()
     const circle = body.oneOf('circle', [1, 2, 3, 4], { default: 0 })
@@ -77,91 +108,106 @@ export default defineController('article.index', (c) => {
     const orderKey = body.str('order', { default: '', max: 100 })
 
     if (type === 2 && circle === CIRCLE_TABS.newMembers) {
-      const rows = db
-        .prepare('SELECT id, name, avatar, level_name FROM members WHERE status = 1 ORDER BY id DESC LIMIT ? OFFSET ?')
-        .all(paging.limit, paging.offset) as MemberRow[]
-      return rows.map((m) => memberCard(db, m, member?.id ?? null))
+      const rows = await q
+        .selectFrom('members')
+        .select(['id', 'name', 'avatar', 'level_name'])
+        .where('status', '=', 1)
+        .orderBy('id', 'desc')
+        .limit(paging.limit)
+        .offset(paging.offset)
+        .execute()
+      return present(ctx, (look) => rows.map((m) => memberCard(look, m)))
     }
 
-    const where = publicPosts(type)
-    addColumnAndKeyword(where, body)
-    if (isJob) where.add('a.is_job = ?', isJob)
+    const filter: PostFilter = { type, ...readColumnAndKeyword(body), isJob: isJob || undefined }
     let order = LIST_ORDERS.get(orderKey) ?? HOT_ORDER
     if (type === 2 && circle) {
       order = NEWEST
       if (circle === CIRCLE_TABS.followed) {
         if (!member) return []
-        where.add(`a.member_id IN (SELECT target_id FROM follows WHERE member_id = ? AND kind = ${REL_MEMBER})`, member.id)
+        filter.followedBy = member.id
       }
-      if (circle === CIRCLE_TABS.videos) where.add('a.is_video = 1')
+      if (circle === CIRCLE_TABS.videos) filter.isVideo = true
     }
-    return selectPosts(db, where, order, paging.limit, paging.offset, member)
+    const rows = await listPosts(q, filter, order, paging.limit, paging.offset)
+    const now = nowSeconds()
+    return present(ctx, (look) => rows.map((r) => postRecord(look, r, now)))
   })
 
-  c.action('info', { auth: 'optional' }, ({ body, db, member }) => {
+  c.action('info', { auth: 'optional' }, async (ctx) => {
+    const { body, q, member } = ctx
     const id = body.id('id')
-    const post = findPost(db, id)
+    const post = await findPost(q, id)
     if (!post || (post.status !== 1 && post.member_id !== member?.id)) throw refuse('内容不存在或已删除')
-    db.prepare('UPDATE articles SET view_num = view_num + 1 WHERE id = ?').run(id)
+    await q.updateTable('articles').set((eb) => ({ view_num: eb('view_num', '+', 1) })).where('id', '=', id).execute()
     post.view_num += 1
-    return postRecord(db, post, member?.id ?? null)
+    return present(ctx, (look) => postRecord(look, post))
   })
 
   // One more share of a post (`type` 1) or a shop (`type` 2); the app sends it once per share the phone reported done.
-  c.action('upsharenum', { auth: 'optional' }, ({ body, db }) => {
+  c.action('upsharenum', { auth: 'optional' }, async ({ body, q }) => {
     const kind = body.oneOf('type', [1, 2], { default: 1, label: '分享类型' })
     const aid = body.id('aid', { label: '内容编号' })
     const table = kind === 2 ? 'shops' : 'articles'
-    const changed = db.prepare(`UPDATE ${table} SET share_num = share_num + 1 WHERE id = ? AND status = 1`).run(aid)
-    if (changed.changes === 0) throw refuse(kind === 2 ? '商家不存在或已下架' : '内容不存在或已删除')
-    const row = db.prepare(`SELECT share_num FROM ${table} WHERE id = ?`).get(aid) as { share_num: number }
+    const row = await q
+      .updateTable(table)
+      .set((eb) => ({ share_num: eb('share_num', '+', 1) }))
+      .where('id', '=', aid)
+      .where('status', '=', 1)
+      .returning('share_num')
+      .executeTakeFirst()
+    if (!row) throw refuse(kind === 2 ? '商家不存在或已下架' : '内容不存在或已删除')
     return done({ share_num: row.share_num }, '分享成功')
   })
 
-  c.action('mylists', { auth: 'required' }, ({ body, db, member }) => {
+  c.action('mylists', { auth: 'required' }, async (ctx) => {
+    const { body, q, member } = ctx
     const type = body.oneOf('type', FAMILIES)
     const paging = body.paging()
-    const where = new Where().add('a.member_id = ?', member.id).add('a.type = ?', type)
-    return selectPosts(db, where, NEWEST, paging.limit, paging.offset, member)
+    const rows = await listPosts(q, { type, memberId: member.id }, NEWEST, paging.limit, paging.offset)
+    const now = nowSeconds()
+    return present(ctx, (look) => rows.map((r) => postRecord(look, r, now)))
   })
 
-  c.action('del', { auth: 'required' }, ({ body, db, member }) => {
+  c.action('del', { auth: 'required' }, async ({ body, q, member }) => {
     const id = body.id('id')
-    const post = findPost(db, id)
+    const post = await q.selectFrom('articles').select(['id', 'type', 'member_id']).where('id', '=', id).executeTakeFirst()
     if (!post) throw refuse('内容不存在或已删除')
     if (post.member_id !== member.id) throw refuse('只能删除自己发布的内容')
-    db.transaction(() => {
-      db.prepare(`DELETE FROM follows WHERE kind IN (${REL_COLLECT}, ${REL_LIKE}) AND target_id = ?`).run(id)
-      db.prepare('DELETE FROM comments WHERE aid = ? AND type = ?').run(id, post.type)
-      db.prepare('DELETE FROM articles WHERE id = ?').run(id)
-    })()
+    await q.transaction().execute(async (trx) => {
+      await trx.deleteFrom('follows').where('kind', 'in', [REL_COLLECT, REL_LIKE]).where('target_id', '=', id).execute()
+      await trx.deleteFrom('comments').where('aid', '=', id).where('type', '=', post.type).execute()
+      await trx.deleteFrom('articles').where('id', '=', id).execute()
+    })
     return done(null, '删除成功')
   })
 
-  c.action('msg', { auth: 'optional' }, ({ body, db, member }) => {
+  c.action('msg', { auth: 'optional' }, async (ctx) => {
+    const { body, q } = ctx
     const type = body.oneOf('type', FAMILIES)
     const paging = body.paging()
     const orderType = body.oneOf('orderType', [1, 2], { default: 1 })
-    const where = publicPosts(type)
-    addColumnAndKeyword(where, body)
-    return selectPosts(db, where, MSG_ORDERS.get(orderType)!, paging.limit, paging.offset, member)
+    const rows = await listPosts(q, { type, ...readColumnAndKeyword(body) }, MSG_ORDERS.get(orderType)!, paging.limit, paging.offset)
+    const now = nowSeconds()
+    return present(ctx, (look) => rows.map((r) => postRecord(look, r, now)))
   })
 
-  c.action('count', { auth: 'optional' }, ({ db }) => {
-    const family = db.prepare(
-      'SELECT COUNT(*) AS n, COALESCE(SUM(view_num), 0) AS views FROM articles WHERE type = ? AND status = 1',
-    )
-    const info = family.get(3) as { n: number; views: number }
-    const enterprise = family.get(4) as { n: number; views: number }
-    const shops = db
-      .prepare('SELECT COUNT(*) AS n, COALESCE(SUM(view_num), 0) AS views FROM shops WHERE status = 1')
-      .get() as { n: number; views: number }
+  c.action('count', { auth: 'optional' }, async ({ q }) => {
+    const totals = (table: 'articles' | 'shops', type?: number) => {
+      let query = q
+        .selectFrom(table)
+        .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.coalesce(eb.fn.sum<number>('view_num'), eb.lit(0)).as('views')])
+        .where('status', '=', 1)
+      if (type !== undefined) query = query.where('type', '=', type)
+      return query.executeTakeFirstOrThrow()
+    }
+    const [info, enterprise, shops] = await Promise.all([totals('articles', 3), totals('articles', 4), totals('shops')])
     return {
-      msg_view: info.views,
+      msg_view: Number(info.views),
       msg_send: info.n,
-      enter_view: enterprise.views,
+      enter_view: Number(enterprise.views),
       enter_send: enterprise.n,
-      shop_view: shops.views,
+      shop_view: Number(shops.views),
       shop_send: shops.n,
     }
   })

@@ -1,16 +1,14 @@
+import { sql, type SqlBool } from 'kysely'
 import { defineController } from '../lib/action.ts'
 import { refuse } from '../lib/envelope.ts'
-import { shopRecord, type ShopRow } from '../lib/records.ts'
-import { likeAnywhere, Where } from '../lib/sql.ts'
+import { present, shopRecord } from '../lib/records.ts'
+import { likeAnywhere } from '../lib/sql.ts'
 import { FAMILIES } from './article.index.ts'
 
-/** The shops' default ("hot") order: pinned first, then the most viewed. */
-const SHOP_HOT_ORDER = 'is_top DESC, view_num DESC, id DESC'
-
-/** The `order` keys the merchant list sends; any other value gets the hot order. */
-const SHOP_ORDERS = new Map<string, string>([
-  ['', SHOP_HOT_ORDER],
-  ['id desc', 'id DESC'],
+/** The shops' orders by the `order` key the merchant list sends; any other value gets the hot order. */
+const SHOP_ORDERS = new Map<string, readonly ('is_top' | 'view_num' | 'id')[]>([
+  ['', ['is_top', 'view_num', 'id']],
+  ['id desc', ['id']],
 ])
 
 /** Great-circle distance in metres. */
@@ -29,7 +27,8 @@ export function distanceText(m: number): string {
 export default defineController('article.shop', (c) => {
   // The merchant circle's list: published shops (convenience family), hot or newest first,
   // filtered by a keyword; with the viewer's position each shop carries its distance.
-  c.action('lists', { auth: 'optional' }, ({ body, db }) => {
+  c.action('lists', { auth: 'optional' }, async (ctx) => {
+    const { body, q } = ctx
     const type = body.oneOf('type', FAMILIES)
     const { limit, offset } = body.paging()
     const orderKey = body.str('order', { default: '', max: 100 })
@@ -37,29 +36,36 @@ export default defineController('article.shop', (c) => {
     const longitude = body.num('longitude', { default: null, min: -180, max: 180 })
     const latitude = body.num('latitude', { default: null, min: -90, max: 90 })
     if (type !== 3) return []
-    const where = new Where().add('status = 1')
+    let query = q.selectFrom('shops').selectAll().where('status', '=', 1)
     if (keyword !== '') {
       const like = likeAnywhere(keyword)
-      where.add("(title LIKE ? ESCAPE '\\' OR address LIKE ? ESCAPE '\\' OR tags LIKE ? ESCAPE '\\')", like, like, like)
+      query = query.where((eb) =>
+        eb.or([
+          sql<SqlBool>`title LIKE ${like} ESCAPE '\\'`,
+          sql<SqlBool>`address LIKE ${like} ESCAPE '\\'`,
+          sql<SqlBool>`tags LIKE ${like} ESCAPE '\\'`,
+        ]),
+      )
     }
-    const order = SHOP_ORDERS.get(orderKey.toLowerCase()) ?? SHOP_HOT_ORDER
-    const rows = db
-      .prepare(`SELECT * FROM shops ${where} ORDER BY ${order} LIMIT ? OFFSET ?`)
-      .all(...where.params, limit, offset) as ShopRow[]
-    return rows.map((r) => {
-      const rec = shopRecord(db, r)
-      if (longitude === null || latitude === null || r.longitude === null || r.latitude === null) return rec
-      const distance = distanceMetres(longitude, latitude, r.longitude, r.latitude)
-      return { ...rec, distance, distance_text: distanceText(distance) }
-    })
+    for (const key of SHOP_ORDERS.get(orderKey.toLowerCase()) ?? SHOP_ORDERS.get('')!) query = query.orderBy(key, 'desc')
+    const rows = await query.limit(limit).offset(offset).execute()
+    return present(ctx, (look) =>
+      rows.map((r) => {
+        const rec = shopRecord(look, r)
+        if (longitude === null || latitude === null || r.longitude === null || r.latitude === null) return rec
+        const distance = distanceMetres(longitude, latitude, r.longitude, r.latitude)
+        return { ...rec, distance, distance_text: distanceText(distance) }
+      }),
+    )
   })
 
-  c.action('info', { auth: 'optional' }, ({ body, db, member }) => {
+  c.action('info', { auth: 'optional' }, async (ctx) => {
+    const { body, q, member } = ctx
     const id = body.id('id')
-    const shop = db.prepare('SELECT * FROM shops WHERE id = ?').get(id) as ShopRow | undefined
+    const shop = await q.selectFrom('shops').selectAll().where('id', '=', id).executeTakeFirst()
     if (!shop || (shop.status !== 1 && shop.member_id !== member?.id)) throw refuse('商家不存在或已下架')
-    db.prepare('UPDATE shops SET view_num = view_num + 1 WHERE id = ?').run(id)
+    await q.updateTable('shops').set((eb) => ({ view_num: eb('view_num', '+', 1) })).where('id', '=', id).execute()
     shop.view_num += 1
-    return shopRecord(db, shop)
+    return present(ctx, (look) => shopRecord(look, shop))
   })
 })

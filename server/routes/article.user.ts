@@ -1,21 +1,29 @@
 import { defineController } from '../lib/action.ts'
-import { memberCard, REL_MEMBER } from '../lib/records.ts'
+import { memberCard, present, REL_MEMBER } from '../lib/records.ts'
 
 /** Popular members, most followed first: the people onboarding suggests to follow. */
 export default defineController('article.user', (c) => {
-  c.action('lists', { auth: 'optional' }, ({ body, db, member }) => {
+  c.action('lists', { auth: 'optional' }, async (ctx) => {
+    const { body, q, member } = ctx
     const { limit, offset } = body.paging(10)
-    const viewerId = member?.id ?? null
-    const rows = db
-      .prepare(
-        `SELECT m.id, m.name, m.avatar, m.level_name,
-           (SELECT COUNT(*) FROM follows f WHERE f.kind = ${REL_MEMBER} AND f.target_id = m.id) AS fans_num
-         FROM members m
-         WHERE m.status = 1 AND m.id <> ?
-         ORDER BY fans_num DESC, m.id ASC
-         LIMIT ? OFFSET ?`,
+    const rows = await q
+      .selectFrom('members as m')
+      .select(['m.id', 'm.name', 'm.avatar', 'm.level_name'])
+      .select((eb) =>
+        eb
+          .selectFrom('follows as f')
+          .select(eb.fn.countAll<number>().as('n'))
+          .where('f.kind', '=', REL_MEMBER)
+          .whereRef('f.target_id', '=', 'm.id')
+          .as('fans_num'),
       )
-      .all(viewerId ?? 0, limit, offset) as { id: number; name: string; avatar: string; level_name: string; fans_num: number }[]
-    return rows.map((m) => ({ ...memberCard(db, m, viewerId), fans_num: m.fans_num }))
+      .where('m.status', '=', 1)
+      .where('m.id', '<>', member?.id ?? 0)
+      .orderBy('fans_num', 'desc')
+      .orderBy('m.id', 'asc')
+      .limit(limit)
+      .offset(offset)
+      .execute()
+    return present(ctx, (look) => rows.map((m) => ({ ...memberCard(look, m), fans_num: Number(m.fans_num ?? 0) })))
   })
 })

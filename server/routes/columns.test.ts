@@ -12,7 +12,7 @@ const ids = (cols: Col[]) => cols.map((c) => c.id)
 
 describe("a member's column set", () => {
   it('starts as the default grid, each with a link id, and the other columns are the rest of the family', async () => {
-    const m = createMember(t)
+    const m = await createMember(t)
     const grid = await t.post<Col[]>('/index/article.cate/lists_my', { type: 1, page: 1, pageSize: 8 })
     const my = await t.post<Col[]>('/index/article.cate/my', { type: 1, page: 1, pageSize: 1000, order: 1 }, m.token)
     const others = await t.post<Col[]>('/index/article.cate/lists', { type: 1, page: 1, pageSize: 1000, order: 1 }, m.token)
@@ -24,8 +24,8 @@ describe("a member's column set", () => {
   })
 
   it('adds and removes by link id, and the home grid follows; other members are untouched', async () => {
-    const a = createMember(t)
-    const b = createMember(t)
+    const a = await createMember(t)
+    const b = await createMember(t)
     const others = await t.post<Col[]>('/index/article.cate/lists', { type: 1, page: 1, pageSize: 1000 }, a.token)
     const pick = others.data[0]
     const add = await t.post('/index/article.cate/myAdd', { type: 1, cid: pick.id }, a.token)
@@ -46,7 +46,7 @@ describe("a member's column set", () => {
   })
 
   it('removing every column leaves the grid empty rather than falling back to the defaults', async () => {
-    const m = createMember(t)
+    const m = await createMember(t)
     const my = await t.post<Col[]>('/index/article.cate/my', { type: 3, pageSize: 1000 }, m.token)
     for (const c of my.data) expect((await t.post('/index/article.cate/myDel', { type: 3, id: c.acm_id }, m.token)).code).toBe(1)
     expect((await t.post<Col[]>('/index/article.cate/lists_my', { type: 3, page: 1, pageSize: 9 }, m.token)).data).toEqual([])
@@ -59,7 +59,7 @@ describe("a member's column set", () => {
     ['a hidden column', '/index/article.cate/myAdd', { type: 4, cid: 23 }, true, 0],
     ['a column id that is not a number', '/index/article.cate/myAdd', { type: 1, cid: 'x' }, true, 0],
   ])('refuses %s with a Chinese text', async (_n, path, body, login, code) => {
-    const token = login ? createMember(t).token : ''
+    const token = login ? (await createMember(t)).token : ''
     const r = await t.post(path, body, token)
     expect(r.code).toBe(code)
     expect(r.msg).toMatch(/[\u4e00-\u9fa5]/)

@@ -188,7 +188,7 @@ describe('WeChat login and binding', () => {
   it('answers 100 for an unknown identity, binds it by phone and password, then logs in', async () => {
     const mobile = fresh()
     await register(mobile)
-    const id = sandboxAuthorize(t.app.service)
+    const id = await sandboxAuthorize(t.app.service)
     const first = await t.post('/index/member.login/applogin', id)
     expect(first.code).toBe(100)
 
@@ -198,7 +198,7 @@ describe('WeChat login and binding', () => {
     expect(bound.code, bound.msg).toBe(1)
     expect(bound.data.member.mobile).toBe(mobile)
 
-    const again = sandboxAuthorize(t.app.service, id.openid)
+    const again = await sandboxAuthorize(t.app.service, id.openid)
     expect(again.openid).toBe(id.openid)
     const second = await t.post<{ member: { mobile: string } }>('/index/member.login/applogin', again)
     expect(second.code).toBe(1)
@@ -208,8 +208,8 @@ describe('WeChat login and binding', () => {
   it('refuses a token that does not belong to its openid or unionid', async () => {
     const mobile = fresh()
     await register(mobile)
-    const a = sandboxAuthorize(t.app.service)
-    const b = sandboxAuthorize(t.app.service)
+    const a = await sandboxAuthorize(t.app.service)
+    const b = await sandboxAuthorize(t.app.service)
     for (const body of [{ ...a, access_token: b.access_token }, { ...a, unionid: b.unionid }, { ...a, access_token: 'made-up' }]) {
       const r = await t.post('/index/member.login/applogin', body)
       expect(r.code).toBe(0)
@@ -224,17 +224,17 @@ describe('WeChat login and binding', () => {
     const [m1, m2] = [fresh(), fresh()]
     await register(m1)
     await register(m2)
-    const id = sandboxAuthorize(t.app.service)
+    const id = await sandboxAuthorize(t.app.service)
     expect((await t.post('/index/member.login/bind', { mobile: m1, pwd: 'wrongpass', ...id })).msg).toBe('手机号或密码错误')
     expect((await t.post('/index/member.login/bind', { mobile: m1, pwd: PWD, ...id })).code).toBe(1)
-    const again = sandboxAuthorize(t.app.service, id.openid)
+    const again = await sandboxAuthorize(t.app.service, id.openid)
     expect((await t.post('/index/member.login/bind', { mobile: m2, pwd: PWD, ...again })).msg).toBe('该微信已绑定其他账号')
   })
 })
 
 describe('onboarding endpoints', () => {
   it('lists popular members without the viewer, follows one, then all', async () => {
-    const me = createMember(t)
+    const me = await createMember(t)
     const list = await t.post<{ id: number; name: string; avatar: string; is_follow: number }[]>('/index/article.user/lists', { page: 1, pageSize: 10 }, me.token)
     expect(list.code).toBe(1)
     expect(list.data.length).toBeGreaterThan(0)
@@ -255,8 +255,8 @@ describe('onboarding endpoints', () => {
   })
 
   it('takes an avatar only from the member\u2019s own uploads', async () => {
-    const me = createMember(t)
-    const other = createMember(t)
+    const me = await createMember(t)
+    const other = await createMember(t)
     const { TINY_PNG } = await import('../testing.ts')
     const mine = await t.upload<{ id: number }>('/index/system.index/uploadImage', { data: TINY_PNG, filename: 'a.png' }, me.token)
     const theirs = await t.upload<{ id: number }>('/index/system.index/uploadImage', { data: TINY_PNG, filename: 'b.png' }, other.token)

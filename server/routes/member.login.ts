@@ -1,13 +1,14 @@
 import { defineController } from '../lib/action.ts'
 import type { BodyReader } from '../lib/body.ts'
-import type { DB } from '../lib/db.ts'
 import { done, refuse } from '../lib/envelope.ts'
 import { checkLoginAllowed, clearLoginFailures, recordLoginFailure, withdrawLoginFailures } from '../lib/loginlimits.ts'
 import { hashPassword, passwordProblem, verifyPassword } from '../lib/passwords.ts'
 import { loadMember, memberRecord, type MemberRow } from '../lib/records.ts'
+import { isUniqueViolation, type Q } from '../lib/store.ts'
 import { endAllSessions, issueToken } from '../lib/sessions.ts'
 import { consumeCode, MAINLAND_MOBILE } from '../lib/smscodes.ts'
 import { nowSeconds } from '../lib/time.ts'
+import type { ServiceContext } from '../lib/action.ts'
 import { wechatProvider } from '../providers/wechat.ts'
 
 /** Code of an `applogin` reply for a WeChat identity bound to no member. */
@@ -16,8 +17,8 @@ export const CODE_UNBOUND = 100
 export const MSG_BAD_LOGIN = '手机号或密码错误'
 
 /** A login reply: a new session token and the member record. */
-function session(db: DB, member: MemberRow) {
-  return { token: { access_token: issueToken(db, member.id) }, member: memberRecord(db, member) }
+async function session(ctx: { q: Q; service: ServiceContext }, member: MemberRow) {
+  return { token: { access_token: await issueToken(ctx.q, member.id) }, member: await memberRecord(ctx, member) }
 }
 
 function readMobile(body: BodyReader): string {
@@ -33,19 +34,19 @@ function readPassword(body: BodyReader, name: string, empty: string): string {
   return pwd
 }
 
-function findByMobile(db: DB, mobile: string): MemberRow | null {
-  return (db.prepare('SELECT * FROM members WHERE mobile = ? AND status = 1').get(mobile) as MemberRow | undefined) ?? null
+async function findByMobile(q: Q, mobile: string): Promise<MemberRow | null> {
+  return (await q.selectFrom('members').selectAll().where('mobile', '=', mobile).where('status', '=', 1).executeTakeFirst()) ?? null
 }
 
 /** Phone and password: the same refusal for an unknown number and a wrong password. */
-async function proveAccount(db: DB, mobile: string, pwd: string, ip: string): Promise<MemberRow> {
-  checkLoginAllowed(db, { mobile, ip })
-  const pending = recordLoginFailure(db, { mobile, ip })
-  const member = MAINLAND_MOBILE.test(mobile) ? findByMobile(db, mobile) : null
+async function proveAccount(q: Q, mobile: string, pwd: string, ip: string): Promise<MemberRow> {
+  await checkLoginAllowed(q, { mobile, ip })
+  const pending = await recordLoginFailure(q, { mobile, ip })
+  const member = MAINLAND_MOBILE.test(mobile) ? await findByMobile(q, mobile) : null
   const ok = await verifyPassword(pwd, member?.password_hash)
   if (!member || !ok) throw refuse(MSG_BAD_LOGIN)
-  withdrawLoginFailures(db, pending)
-  clearLoginFailures(db, mobile)
+  await withdrawLoginFailures(q, pending)
+  await clearLoginFailures(q, mobile)
   return member
 }
 
@@ -74,90 +75,100 @@ function readNewMobile(body: BodyReader): string {
 }
 
 export default defineController('member.login', (c) => {
-  c.action('login', { auth: 'optional' }, async ({ body, db, req }) => {
+  c.action('login', { auth: 'optional' }, async (ctx) => {
+    const { body, q, req } = ctx
     const mobile = readMobile(body)
     const pwd = readPassword(body, 'pwd', '密码不能为空')
-    const member = await proveAccount(db, mobile, pwd, req.ip)
-    return done(session(db, member), '登录成功')
+    const member = await proveAccount(q, mobile, pwd, req.ip)
+    return done(await session(ctx, member), '登录成功')
   })
 
-  c.action('applogin', { auth: 'optional' }, async ({ body, db, service, req }) => {
+  c.action('applogin', { auth: 'optional' }, async (ctx) => {
+    const { body, q, service, req } = ctx
     const identity = readIdentity(body)
-    checkLoginAllowed(db, { ip: req.ip })
+    await checkLoginAllowed(q, { ip: req.ip })
     const check = await wechatProvider(service).verify(identity)
     if (check === 'unavailable') throw refuse('微信登录暂不可用')
     if (check !== 'ok') {
-      recordLoginFailure(db, { ip: req.ip })
+      await recordLoginFailure(q, { ip: req.ip })
       throw refuse('微信登录失败，请重新授权')
     }
-    const member = db.prepare('SELECT * FROM members WHERE wechat_openid = ? AND status = 1').get(identity.openid) as MemberRow | undefined
+    const member = await q.selectFrom('members').selectAll().where('wechat_openid', '=', identity.openid).where('status', '=', 1).executeTakeFirst()
     if (!member) throw refuse('请先绑定账号', CODE_UNBOUND)
-    return done(session(db, member), '登录成功')
+    return done(await session(ctx, member), '登录成功')
   })
 
-  c.action('bind', { auth: 'optional' }, async ({ body, db, service, req }) => {
+  c.action('bind', { auth: 'optional' }, async (ctx) => {
+    const { body, q, service, req } = ctx
     const mobile = readMobile(body)
     const pwd = readPassword(body, 'pwd', '密码不能为空')
     const identity = readIdentity(body)
-    const member = await proveAccount(db, mobile, pwd, req.ip)
+    const member = await proveAccount(q, mobile, pwd, req.ip)
     const check = await wechatProvider(service).verify(identity)
     if (check === 'unavailable') throw refuse('微信登录暂不可用')
     if (check !== 'ok') {
-      recordLoginFailure(db, { mobile, ip: req.ip })
+      await recordLoginFailure(q, { mobile, ip: req.ip })
       throw refuse('微信授权无效，请重新微信登录')
     }
-    const bound = db.transaction(() => {
-      const other = db.prepare('SELECT id FROM members WHERE wechat_openid = ?').get(identity.openid) as { id: number } | undefined
-      if (other && other.id !== member.id) throw refuse('该微信已绑定其他账号')
-      const fresh = loadMember(db, member.id)!
-      if (fresh.wechat_openid && fresh.wechat_openid !== identity.openid) throw refuse('该账号已绑定其他微信')
-      db.prepare('UPDATE members SET wechat_openid = ?, wechat_unionid = ?, updated_at = ? WHERE id = ?').run(
-        identity.openid,
-        identity.unionid,
-        nowSeconds(),
-        member.id,
-      )
-      return session(db, loadMember(db, member.id)!)
-    })()
-    return done(bound, '绑定成功')
+    try {
+      await q.transaction().execute(async (trx) => {
+        const other = await trx.selectFrom('members').select('id').where('wechat_openid', '=', identity.openid).executeTakeFirst()
+        if (other && other.id !== member.id) throw refuse('该微信已绑定其他账号')
+        const fresh = (await loadMember(trx, member.id))!
+        if (fresh.wechat_openid && fresh.wechat_openid !== identity.openid) throw refuse('该账号已绑定其他微信')
+        await trx
+          .updateTable('members')
+          .set({ wechat_openid: identity.openid, wechat_unionid: identity.unionid, updated_at: nowSeconds() })
+          .where('id', '=', member.id)
+          .execute()
+      })
+    } catch (err) {
+      // Two binds of one WeChat at the same moment: the store's unique rule lets only one win.
+      if (isUniqueViolation(err)) throw refuse('该微信已绑定其他账号')
+      throw err
+    }
+    return done(await session(ctx, (await loadMember(q, member.id))!), '绑定成功')
   })
 
-  c.action('register', { auth: 'optional' }, async ({ body, db }) => {
+  c.action('register', { auth: 'optional' }, async ({ body, q, service }) => {
     const mobile = readNewMobile(body)
     const pwd = readNewPassword(body)
     const code = body.str('code', { default: '', max: 10 })
-    const taken = () => db.prepare('SELECT 1 FROM members WHERE mobile = ?').get(mobile) !== undefined
-    if (taken()) throw refuse('该手机号已注册')
+    const taken = async () => (await q.selectFrom('members').select('id').where('mobile', '=', mobile).executeTakeFirst()) !== undefined
+    if (await taken()) throw refuse('该手机号已注册')
     if (code === '') throw refuse('请输入验证码')
     const hash = await hashPassword(pwd)
-    // From here on nothing waits, so no other request runs between the checks and the insert.
-    // The code is checked outside the transaction: a wrong try must stay counted.
-    if (taken()) throw refuse('该手机号已注册')
-    consumeCode(db, mobile, 'register', code)
-    db.transaction(() => {
-      const now = nowSeconds()
-      db.prepare(
-        `INSERT INTO members (mobile, password_hash, name, sex, is_real, created_at, updated_at)
-         VALUES (?, ?, ?, 2, 0, ?, ?)`,
-      ).run(mobile, hash, `邻居${mobile.slice(-4)}`, now, now)
-    })()
+    if (await taken()) throw refuse('该手机号已注册')
+    // The code is checked outside the insert: a wrong try must stay counted.
+    await consumeCode({ q, key: service.smsCodeKey }, mobile, 'register', code)
+    const now = nowSeconds()
+    try {
+      await q
+        .insertInto('members')
+        .values({ mobile, password_hash: hash, name: `邻居${mobile.slice(-4)}`, sex: 2, is_real: 0, created_at: now, updated_at: now })
+        .execute()
+    } catch (err) {
+      // Another registration of the number got in first.
+      if (isUniqueViolation(err)) throw refuse('该手机号已注册')
+      throw err
+    }
     return done(null, '注册成功')
   })
 
-  c.action('forget', { auth: 'optional' }, async ({ body, db }) => {
+  c.action('forget', { auth: 'optional' }, async ({ body, q, service }) => {
     const mobile = readNewMobile(body)
     const pwd = readNewPassword(body)
     const code = body.str('code', { default: '', max: 10 })
     if (code === '') throw refuse('请输入验证码')
     const hash = await hashPassword(pwd)
-    consumeCode(db, mobile, 'forget', code)
-    db.transaction(() => {
-      const member = findByMobile(db, mobile)
+    await consumeCode({ q, key: service.smsCodeKey }, mobile, 'forget', code)
+    await q.transaction().execute(async (trx) => {
+      const member = await findByMobile(trx, mobile)
       if (!member) throw refuse('该手机号未注册')
-      db.prepare('UPDATE members SET password_hash = ?, updated_at = ? WHERE id = ?').run(hash, nowSeconds(), member.id)
-      endAllSessions(db, member.id)
-      clearLoginFailures(db, mobile)
-    })()
+      await trx.updateTable('members').set({ password_hash: hash, updated_at: nowSeconds() }).where('id', '=', member.id).execute()
+      await endAllSessions(trx, member.id)
+      await clearLoginFailures(trx, mobile)
+    })
     return done(null, '密码已重置，请重新登录')
   })
 })

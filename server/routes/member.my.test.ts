@@ -31,7 +31,7 @@ async function uploadAvatar(token: string): Promise<number> {
 
 describe('member.my/info', () => {
   it('gives the member record with the default avatar picture before one is set', async () => {
-    const m = createMember(t, { name: '小禾', mobile: '13912345678' })
+    const m = await createMember(t, { name: '小禾', mobile: '13912345678' })
     const r = await info(m.token)
     expect(r.data).toMatchObject({ name: '小禾', avatar: '', avatar_text: '/static/img/login/user-avatar.jpg', mobile: '13912345678', is_real: 0 })
   })
@@ -39,7 +39,7 @@ describe('member.my/info', () => {
 
 describe('member.my/editInfo', () => {
   it('saves the own editable fields and completes the profile', async () => {
-    const m = createMember(t)
+    const m = await createMember(t)
     const avatar = await uploadAvatar(m.token)
     const r = await edit({ name: '青禾小居民', sex: '1', birthday: '1990-02-28', avatar: String(avatar), email: 'me@example.com', city_id: 370700 }, m.token)
     expect(r).toMatchObject({ code: 1, msg: '保存成功' })
@@ -62,21 +62,21 @@ describe('member.my/editInfo', () => {
     [{ id: 1 }, '不能修改会员编号'],
     [{ avatar_text: 'x' }, '没有需要保存的资料'],
   ])('refuses %j with "%s" and changes nothing', async (body, msg) => {
-    const m = createMember(t, { name: '原名' })
+    const m = await createMember(t, { name: '原名' })
     expect(await edit({ ...body }, m.token)).toMatchObject({ code: 0, msg })
     expect((await info(m.token)).data).toMatchObject({ name: '原名', is_real: 0, level_name: '普通会员' })
   })
 
   it("refuses another member's upload as avatar", async () => {
-    const owner = createMember(t)
-    const thief = createMember(t)
+    const owner = await createMember(t)
+    const thief = await createMember(t)
     const avatar = await uploadAvatar(owner.token)
     expect(await edit({ avatar }, thief.token)).toMatchObject({ code: 0, msg: '头像图片不存在，请重新上传' })
     expect((await info(thief.token)).data.avatar).toBe('')
   })
 
   it('saves fields sent again with their stored values, as onboarding does for a member who changes nothing', async () => {
-    const m = createMember(t)
+    const m = await createMember(t)
     const avatar = await uploadAvatar(m.token)
     expect(await edit({ name: '小禾', sex: 1, birthday: '1990-05-01' }, m.token)).toMatchObject({ code: 1 })
     expect(await edit({ name: '小禾', sex: 1, birthday: '1990-05-01' }, m.token)).toMatchObject({ code: 1, msg: '保存成功' })
@@ -86,7 +86,7 @@ describe('member.my/editInfo', () => {
   })
 
   it('ignores protected fields sent back unchanged with the whole record', async () => {
-    const m = createMember(t)
+    const m = await createMember(t)
     const record = (await info(m.token)).data
     expect(await edit({ ...record, name: '改个名' }, m.token)).toMatchObject({ code: 1 })
     expect((await info(m.token)).data.name).toBe('改个名')

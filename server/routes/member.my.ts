@@ -1,9 +1,11 @@
 import { areaList } from '@vant/area-data'
+import type { Updateable } from 'kysely'
+import type { MembersTable } from '../db/schema.ts'
 import { defineController } from '../lib/action.ts'
 import type { BodyReader } from '../lib/body.ts'
-import type { DB } from '../lib/db.ts'
 import { done, refuse } from '../lib/envelope.ts'
 import { loadMember, memberRecord, type MemberRow } from '../lib/records.ts'
+import type { Q } from '../lib/store.ts'
 import { nowSeconds, todayText } from '../lib/time.ts'
 
 /** The fields editInfo changes. */
@@ -44,7 +46,7 @@ function cityName(code: number): string {
 }
 
 /** Checks the editable fields present in the body; returns the columns to write. */
-function readProfileChanges(db: DB, body: BodyReader, member: MemberRow): Record<string, string | number> {
+async function readProfileChanges(q: Q, body: BodyReader, member: MemberRow): Promise<Record<string, string | number>> {
   for (const [field, rule] of Object.entries(PROTECTED)) {
     if (body.has(field) && !sameValue(body.raw[field], rule.current(member))) throw refuse(rule.msg)
   }
@@ -77,7 +79,13 @@ function readProfileChanges(db: DB, body: BodyReader, member: MemberRow): Record
     const v = body.raw.avatar
     const id = typeof v === 'number' ? v : typeof v === 'string' && /^\d{1,15}$/.test(v.trim()) ? Number(v) : 0
     if (!id) throw refuse('头像不能为空')
-    const own = db.prepare("SELECT 1 FROM uploads WHERE id = ? AND member_id = ? AND kind = 'image'").get(id, member.id)
+    const own = await q
+      .selectFrom('uploads')
+      .select('id')
+      .where('id', '=', id)
+      .where('member_id', '=', member.id)
+      .where('kind', '=', 'image')
+      .executeTakeFirst()
     if (!own) throw refuse('头像图片不存在，请重新上传')
     changes.avatar = String(id)
   }
@@ -107,26 +115,33 @@ function readProfileChanges(db: DB, body: BodyReader, member: MemberRow): Record
 }
 
 export default defineController('member.my', (c) => {
-  c.action('info', { auth: 'required' }, ({ db, member }) => memberRecord(db, member))
+  c.action('info', { auth: 'required' }, (ctx) => memberRecord(ctx, ctx.member))
 
-  c.action('editInfo', { auth: 'required' }, ({ body, db, member }) => {
-    const changes = readProfileChanges(db, body, member)
+  c.action('editInfo', { auth: 'required' }, async (ctx) => {
+    const { body, q, member } = ctx
+    const changes = await readProfileChanges(q, body, member)
     const columns = Object.keys(changes)
     // Editable fields sent back with the values already stored (a member going on without
     // changing anything) save as they are; a body without any editable field is refused.
     if (columns.length === 0 && !EDITABLE.some((field) => body.has(field))) throw refuse('没有需要保存的资料')
-    if (columns.length > 0) {
-      const assignments = columns.map((col) => `${col} = ?`).join(', ')
-      db.prepare(`UPDATE members SET ${assignments}, updated_at = ? WHERE id = ?`).run(
-        ...columns.map((col) => changes[col]),
-        nowSeconds(),
-        member.id,
-      )
-    }
-    // A profile counts as complete once it has a nickname, a birthday and an avatar.
-    db.prepare(
-      "UPDATE members SET is_real = 1 WHERE id = ? AND name <> '' AND birthday <> '' AND avatar <> ''",
-    ).run(member.id)
-    return done(memberRecord(db, loadMember(db, member.id)!), '保存成功')
+    await q.transaction().execute(async (trx) => {
+      if (columns.length > 0) {
+        await trx
+          .updateTable('members')
+          .set({ ...(changes as Updateable<MembersTable>), updated_at: nowSeconds() })
+          .where('id', '=', member.id)
+          .execute()
+      }
+      // A profile counts as complete once it has a nickname, a birthday and an avatar.
+      await trx
+        .updateTable('members')
+        .set({ is_real: 1 })
+        .where('id', '=', member.id)
+        .where('name', '<>', '')
+        .where('birthday', '<>', '')
+        .where('avatar', '<>', '')
+        .execute()
+    })
+    return done(await memberRecord(ctx, (await loadMember(q, member.id))!), '保存成功')
   })
 })

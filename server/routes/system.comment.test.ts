@@ -11,7 +11,7 @@ let member: { id: number; token: string }
 let postId: number
 beforeAll(async () => {
   t = await makeTestApp()
-  member = createMember(t, { name: '评论测试员' })
+  member = await createMember(t, { name: '评论测试员' })
   // A forum post without comments.
   postId = (t.db.prepare('SELECT MIN(id) AS id FROM articles WHERE type = 1 AND comment_num = 0').get() as { id: number }).id
 })
@@ -38,7 +38,7 @@ describe('system.comment', () => {
     expect(c).toMatchObject({ code: 1, msg: '评论成功', data: { content: '第一条评论', member: { name: '评论测试员' }, child: { count: 0, lists: [] } } })
     const commentId = c.data.id as number
 
-    const other = createMember(t, { name: '楼主朋友' })
+    const other = await createMember(t, { name: '楼主朋友' })
     const a = await add({ ctype: 1, comment_id: commentId, content: '回复一下' }, other.token)
     expect(a).toMatchObject({ code: 1, msg: '回复成功', data: { reply_id: 0, member2: null, content: '回复一下' } })
 

@@ -1,7 +1,8 @@
+import { sql } from 'kysely'
 import { defineController } from '../lib/action.ts'
-import type { DB } from '../lib/db.ts'
 import { done, refuse } from '../lib/envelope.ts'
-import { avatarAddress } from '../lib/records.ts'
+import { present, type Look } from '../lib/records.ts'
+import type { Q } from '../lib/store.ts'
 import { displayTime, nowSeconds } from '../lib/time.ts'
 
 /** Longest comment or answer, in characters. */
@@ -14,8 +15,6 @@ export const CTYPE = { comment: 0, answer: 1, answerToAnswer: 2 } as const
 
 interface CommentRow {
   id: number
-  type: number
-  aid: number
   member_id: number
   comment_id: number
   reply_id: number
@@ -27,61 +26,129 @@ interface CommentRow {
   member2_name: string | null
 }
 
-const COMMENT_FROM = `SELECT c.*, m.name AS member_name, m.avatar AS member_avatar, m2.name AS member2_name
-  FROM comments c JOIN members m ON m.id = c.member_id LEFT JOIN members m2 ON m2.id = c.reply_member_id`
-
-function writer(db: DB, row: CommentRow) {
-  return { id: row.member_id, name: row.member_name, avatar: avatarAddress(db, row.member_avatar) }
+/** Comments (or answers) with their writer and the member answered. */
+function withWriters(q: Q) {
+  return q
+    .selectFrom('comments as c')
+    .innerJoin('members as m', 'm.id', 'c.member_id')
+    .leftJoin('members as m2', 'm2.id', 'c.reply_member_id')
+    .select([
+      'c.id',
+      'c.member_id',
+      'c.comment_id',
+      'c.reply_id',
+      'c.reply_member_id',
+      'c.content',
+      'c.create_time',
+      'm.name as member_name',
+      'm.avatar as member_avatar',
+      'm2.name as member2_name',
+    ])
 }
 
-function answerRecord(db: DB, row: CommentRow, now: number) {
+/**
+ * The newest answers of each comment (at most `ANSWERS_PER_COMMENT` each) and each comment's
+ * number of answers, for a whole page of comments in two queries.
+ */
+async function answersOf(q: Q, commentIds: number[]) {
+  if (commentIds.length === 0) return { answers: new Map<number, CommentRow[]>(), totals: new Map<number, number>() }
+  const ranked = q
+    .selectFrom('comments')
+    .select(['id', sql<number>`row_number() over (partition by comment_id order by id desc)`.as('rn')])
+    .where('comment_id', 'in', commentIds)
+    .where('status', '=', 1)
+    .as('r')
+  const [rows, counts] = await Promise.all([
+    withWriters(q)
+      .innerJoin(ranked, 'r.id', 'c.id')
+      .where('r.rn', '<=', ANSWERS_PER_COMMENT)
+      .orderBy('c.comment_id')
+      .orderBy('c.id', 'desc')
+      .execute(),
+    q
+      .selectFrom('comments')
+      .select(['comment_id', (eb) => eb.fn.countAll<number>().as('n')])
+      .where('comment_id', 'in', commentIds)
+      .where('status', '=', 1)
+      .groupBy('comment_id')
+      .execute(),
+  ])
+  const answers = new Map<number, CommentRow[]>()
+  for (const r of rows) {
+    const list = answers.get(r.comment_id)
+    if (list) list.push(r)
+    else answers.set(r.comment_id, [r])
+  }
+  return { answers, totals: new Map(counts.map((c) => [c.comment_id, c.n])) }
+}
+
+function writer(look: Look, row: CommentRow) {
+  return { id: row.member_id, name: row.member_name, avatar: look.avatar(row.member_avatar) }
+}
+
+function answerRecord(look: Look, row: CommentRow, now: number) {
   return {
     id: row.id,
     comment_id: row.comment_id,
     reply_id: row.reply_id,
-    member: writer(db, row),
+    member: writer(look, row),
     member2: row.reply_id && row.member2_name !== null ? { id: row.reply_member_id, name: row.member2_name } : null,
     content: row.content,
     create_time: displayTime(row.create_time, now),
   }
 }
 
-function commentRecord(db: DB, row: CommentRow, now: number) {
-  const answers = db
-    .prepare(`${COMMENT_FROM} WHERE c.comment_id = ? AND c.status = 1 ORDER BY c.id DESC LIMIT ?`)
-    .all(row.id, ANSWERS_PER_COMMENT) as CommentRow[]
-  const total = (db.prepare('SELECT COUNT(*) AS n FROM comments WHERE comment_id = ? AND status = 1').get(row.id) as { n: number }).n
+function commentRecord(look: Look, row: CommentRow, answers: CommentRow[], total: number, now: number) {
   return {
     id: row.id,
-    member: writer(db, row),
+    member: writer(look, row),
     content: row.content,
     create_time: displayTime(row.create_time, now),
-    child: { count: total, lists: answers.map((a) => answerRecord(db, a, now)) },
+    child: { count: total, lists: answers.map((a) => answerRecord(look, a, now)) },
   }
 }
 
 /** The commented post; comments belong to the post's own family whatever family the page names. */
-function findItem(db: DB, aid: number): { id: number; type: number } | undefined {
-  return db.prepare('SELECT id, type FROM articles WHERE id = ? AND status = 1').get(aid) as { id: number; type: number } | undefined
+function findItem(q: Q, aid: number) {
+  return q.selectFrom('articles').select(['id', 'type']).where('id', '=', aid).where('status', '=', 1).executeTakeFirst()
 }
 
 export default defineController('system.comment', (c) => {
-  c.action('lists', { auth: 'optional' }, ({ body, db }) => {
-    const requested = body.oneOf('type', [1, 2, 3, 4])
+  c.action('lists', { auth: 'optional' }, async (ctx) => {
+    const { body, q } = ctx
+    body.oneOf('type', [1, 2, 3, 4])
     const aid = body.id('aid')
     const paging = body.paging()
-    const item = findItem(db, aid)
-    const type = item?.type ?? requested
+    const item = await findItem(q, aid)
     if (!item) return { lists: [], count: 0 }
-    const rows = db
-      .prepare(`${COMMENT_FROM} WHERE c.type = ? AND c.aid = ? AND c.comment_id = 0 AND c.status = 1 ORDER BY c.id ASC LIMIT ? OFFSET ?`)
-      .all(type, aid, paging.limit, paging.offset) as CommentRow[]
-    const count = (db.prepare('SELECT COUNT(*) AS n FROM comments WHERE type = ? AND aid = ? AND status = 1').get(type, aid) as { n: number }).n
+    const [rows, total] = await Promise.all([
+      withWriters(q)
+        .where('c.type', '=', item.type)
+        .where('c.aid', '=', aid)
+        .where('c.comment_id', '=', 0)
+        .where('c.status', '=', 1)
+        .orderBy('c.id', 'asc')
+        .limit(paging.limit)
+        .offset(paging.offset)
+        .execute(),
+      q
+        .selectFrom('comments')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('type', '=', item.type)
+        .where('aid', '=', aid)
+        .where('status', '=', 1)
+        .executeTakeFirstOrThrow(),
+    ])
+    const { answers, totals } = await answersOf(q, rows.map((r) => r.id))
     const now = nowSeconds()
-    return { lists: rows.map((r) => commentRecord(db, r, now)), count }
+    return present(ctx, (look) => ({
+      lists: rows.map((r) => commentRecord(look, r, answers.get(r.id) ?? [], totals.get(r.id) ?? 0, now)),
+      count: total.n,
+    }))
   })
 
-  c.action('add', { auth: 'required' }, ({ body, db, member }) => {
+  c.action('add', { auth: 'required' }, async (ctx) => {
+    const { body, q, member } = ctx
     const ctype = body.oneOf('ctype', [CTYPE.comment, CTYPE.answer, CTYPE.answerToAnswer], { default: 0, label: '评论类型' })
     body.oneOf('type', [1, 2, 3, 4], { label: '内容类型' })
     const aid = body.id('aid', { label: '内容编号' })
@@ -89,7 +156,7 @@ export default defineController('system.comment', (c) => {
     if (content.trim() === '') throw refuse('评论内容不能为空')
     if ([...content].length > COMMENT_MAX_LENGTH) throw refuse(`评论内容不能超过${COMMENT_MAX_LENGTH}个字`)
 
-    const item = findItem(db, aid)
+    const item = await findItem(q, aid)
     if (!item) throw refuse('内容不存在或已删除')
 
     let commentId = 0
@@ -97,34 +164,56 @@ export default defineController('system.comment', (c) => {
     let replyMemberId = 0
     if (ctype !== CTYPE.comment) {
       commentId = body.int('comment_id', { default: 0, min: 0 })
-      const floor = db
-        .prepare('SELECT id, member_id FROM comments WHERE id = ? AND type = ? AND aid = ? AND comment_id = 0 AND status = 1')
-        .get(commentId, item.type, aid) as { id: number; member_id: number } | undefined
+      const floor = await q
+        .selectFrom('comments')
+        .select(['id', 'member_id'])
+        .where('id', '=', commentId)
+        .where('type', '=', item.type)
+        .where('aid', '=', aid)
+        .where('comment_id', '=', 0)
+        .where('status', '=', 1)
+        .executeTakeFirst()
       if (!floor) throw refuse('评论不存在或已删除')
       replyMemberId = floor.member_id
       if (ctype === CTYPE.answerToAnswer) {
         replyId = body.int('reply_id', { default: 0, min: 0 })
-        const answered = db
-          .prepare('SELECT id, member_id FROM comments WHERE id = ? AND comment_id = ? AND status = 1')
-          .get(replyId, commentId) as { id: number; member_id: number } | undefined
+        const answered = await q
+          .selectFrom('comments')
+          .select(['id', 'member_id'])
+          .where('id', '=', replyId)
+          .where('comment_id', '=', commentId)
+          .where('status', '=', 1)
+          .executeTakeFirst()
         if (!answered) throw refuse('回复不存在或已删除')
         replyMemberId = answered.member_id
       }
     }
 
     const now = nowSeconds()
-    const id = db.transaction(() => {
-      const info = db
-        .prepare(
-          `INSERT INTO comments (type, aid, member_id, comment_id, reply_id, reply_member_id, content, create_time)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(item.type, aid, member.id, commentId, replyId, replyMemberId, content, now)
-      db.prepare('UPDATE articles SET comment_num = comment_num + 1, comment_time = ? WHERE id = ?').run(now, aid)
-      return Number(info.lastInsertRowid)
-    })()
-    const row = db.prepare(`${COMMENT_FROM} WHERE c.id = ?`).get(id) as CommentRow
-    if (ctype === CTYPE.comment) return done(commentRecord(db, row, now), '评论成功')
-    return done(answerRecord(db, row, now), '回复成功')
+    const id = await q.transaction().execute(async (trx) => {
+      const row = await trx
+        .insertInto('comments')
+        .values({
+          type: item.type,
+          aid,
+          member_id: member.id,
+          comment_id: commentId,
+          reply_id: replyId,
+          reply_member_id: replyMemberId,
+          content,
+          create_time: now,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      await trx
+        .updateTable('articles')
+        .set((eb) => ({ comment_num: eb('comment_num', '+', 1), comment_time: now }))
+        .where('id', '=', aid)
+        .execute()
+      return row.id
+    })
+    const row = await withWriters(q).where('c.id', '=', id).executeTakeFirstOrThrow()
+    if (ctype === CTYPE.comment) return done(await present(ctx, (look) => commentRecord(look, row, [], 0, now)), '评论成功')
+    return done(await present(ctx, (look) => answerRecord(look, row, now)), '回复成功')
   })
 })

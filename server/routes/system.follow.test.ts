@@ -20,7 +20,7 @@ describe('system.follow/add', () => {
     ['collect from the popup with the family', 3, () => one('SELECT id FROM articles WHERE type = 3 LIMIT 1').id, 'is_follow', 'follow_num', '收藏成功', '已取消收藏'],
     ['like a circle post', 5, circlePost, 'is_like', 'like_num', '点赞成功', '已取消点赞'],
   ] as const)('kind %s flips the state and keeps the counter', async (_name, kind, target, flag, counter, onText, offText) => {
-    const m = createMember(t)
+    const m = await createMember(t)
     const aid = target()
     const before = one(`SELECT ${counter} AS n FROM articles WHERE id = ?`, aid).n
 
@@ -36,15 +36,15 @@ describe('system.follow/add', () => {
   })
 
   it('collecting with kind 1 and kind of the family switch the same relation', async () => {
-    const m = createMember(t)
+    const m = await createMember(t)
     const aid = one('SELECT id FROM articles WHERE type = 4 LIMIT 1').id
     expect((await follow(aid, 4, m.token)).data.is_follow).toBe(1)
     expect((await follow(aid, 1, m.token)).data.is_follow).toBe(0)
   })
 
   it('follows a member and shows it on their posts', async () => {
-    const fan = createMember(t)
-    const star = createMember(t)
+    const fan = await createMember(t)
+    const star = await createMember(t)
     const now = Math.floor(Date.now() / 1000)
     const aid = Number(
       t.db.prepare("INSERT INTO articles (type, cid, tid, member_id, info, create_time, update_time) VALUES (2, 25, 2, ?, '你好', ?, ?)").run(star.id, now, now)
@@ -62,7 +62,7 @@ describe('system.follow/add', () => {
     ['a missing member', () => [999999, 6], '该用户不存在'],
     ['oneself', (self: number) => [self, 6], '不能关注自己'],
   ] as const)('refuses %s', async (_name, args, msg) => {
-    const m = createMember(t)
+    const m = await createMember(t)
     const [aid, kind] = args(m.id)
     expect(await follow(aid, kind, m.token)).toMatchObject({ code: 0, msg })
     expect(one('SELECT COUNT(*) AS n FROM follows WHERE member_id = ?', m.id).n).toBe(0)

@@ -7,7 +7,7 @@ let t: TestApp
 let token: string
 beforeAll(async () => {
   t = await makeTestApp()
-  token = createMember(t).token
+  token = (await createMember(t)).token
 })
 afterAll(() => t.close())
 

@@ -2,7 +2,8 @@ import type { MultipartFile } from '@fastify/multipart'
 import { defineController, type ActionContext } from '../lib/action.ts'
 import { badRequest, refuse } from '../lib/envelope.ts'
 import type { MemberRow } from '../lib/records.ts'
-import { detect, storeUpload, UPLOAD_LIMITS, uploadAddress, type UploadKind } from '../lib/uploads.ts'
+import { present } from '../lib/records.ts'
+import { detect, storeUpload, UPLOAD_LIMITS, type UploadKind } from '../lib/uploads.ts'
 
 /** Settings holding an upload id; the configuration reply gives their address instead. */
 const PICTURE_SETTINGS = new Set(['web_site_logo', 'web_site_qrcode'])
@@ -36,7 +37,7 @@ async function receive(ctx: ActionContext<MemberRow>, kind: UploadKind) {
   if (data.length === 0) throw refuse(`${text.name}内容为空`)
   const detected = detect(kind, data, part.filename)
   if (!detected) throw refuse(text.types)
-  const stored = storeUpload(ctx.db, ctx.service.uploadsDir, {
+  const stored = await storeUpload(ctx.q, ctx.service.files, {
     kind,
     data,
     detected,
@@ -47,11 +48,13 @@ async function receive(ctx: ActionContext<MemberRow>, kind: UploadKind) {
 }
 
 export default defineController('system.index', (c) => {
-  c.action('config', { auth: 'optional' }, ({ db }) => {
-    const rows = db.prepare('SELECT name, value FROM settings ORDER BY name').all() as { name: string; value: string }[]
-    const config: Record<string, string> = {}
-    for (const { name, value } of rows) config[name] = PICTURE_SETTINGS.has(name) ? uploadAddress(db, value) : value
-    return config
+  c.action('config', { auth: 'optional' }, async (ctx) => {
+    const rows = await ctx.q.selectFrom('settings').select(['name', 'value']).orderBy('name').execute()
+    return present(ctx, (look) => {
+      const config: Record<string, string> = {}
+      for (const { name, value } of rows) config[name] = PICTURE_SETTINGS.has(name) ? look.address(value) : value
+      return config
+    })
   })
 
   c.action('uploadImage', { auth: 'required', body: 'multipart' }, (ctx) => receive(ctx, 'image'))
