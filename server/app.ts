@@ -124,7 +124,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   })
 
   await app.register(multipart, {
-    limits: { fileSize: UPLOAD_LIMITS.video, files: 1, fields: 10, parts: 12, fieldSize: 64 * 1024 },
+    limits: { fileSize: Math.max(...Object.values(UPLOAD_LIMITS)), files: 1, fields: 10, parts: 12, fieldSize: 64 * 1024 },
   })
 
   app.setErrorHandler((err: FastifyError | Refusal, req, reply) => {

@@ -8,14 +8,10 @@ import { nowSeconds } from './time.ts'
 
 export { UPLOADS_PREFIX }
 
-export type UploadKind = 'image' | 'video' | 'file'
+import type { UploadKind } from '../../src/app/limits.ts'
 
-/** Largest accepted upload of each kind, in bytes. */
-export const UPLOAD_LIMITS: Record<UploadKind, number> = {
-  image: 10 * 1024 * 1024,
-  video: 100 * 1024 * 1024,
-  file: 20 * 1024 * 1024,
-}
+// The app checks sizes against the same numbers before it sends a file.
+export { UPLOAD_LIMITS, type UploadKind } from '../../src/app/limits.ts'
 
 export interface Detected {
   ext: string

@@ -44,13 +44,19 @@ export async function post<T = unknown>(path: string, data: object = {}): Promis
   return envelope as Envelope<T>
 }
 
-async function uploadTo(path: string, filePath: string): Promise<UploadReply> {
+export interface UploadOptions {
+  /** Share of the file sent so far, 0 to 100. */
+  onProgress?: (percent: number) => void
+}
+
+async function uploadTo(path: string, filePath: string, o: UploadOptions = {}): Promise<UploadReply> {
   const res = await platform().uploadFile({
     url: settings.serverBase + path,
     filePath,
     name: 'file',
     header: { Authorization: token() },
     timeout: settings.networkTimeout,
+    onProgress: o.onProgress,
   })
   const parsed = JSON.parse(res.data) as unknown // not JSON: the upload fails
   const env = toEnvelope(parsed)
@@ -58,9 +64,9 @@ async function uploadTo(path: string, filePath: string): Promise<UploadReply> {
   return { code: env.code, msg: env.msg, data: d && typeof d === 'object' ? (d as UploadReply['data']) : null }
 }
 
-export const upload = (filePath: string) => uploadTo('/index/system.index/uploadImage', filePath)
-export const uploadVideo = (filePath: string) => uploadTo('/index/system.index/uploadVideo', filePath)
-export const uploadFile = (filePath: string) => uploadTo('/index/system.index/uploadFile', filePath)
+export const upload = (filePath: string, o?: UploadOptions) => uploadTo('/index/system.index/uploadImage', filePath, o)
+export const uploadVideo = (filePath: string, o?: UploadOptions) => uploadTo('/index/system.index/uploadVideo', filePath, o)
+export const uploadFile = (filePath: string, o?: UploadOptions) => uploadTo('/index/system.index/uploadFile', filePath, o)
 
 export const $http = { post, upload, uploadVideo, uploadFile }
 export type Http = typeof $http

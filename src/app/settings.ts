@@ -16,6 +16,12 @@ export interface Settings {
   mapKey: string
   /** Network time-out of every request and upload, in milliseconds. */
   networkTimeout: number
+  /** Pictures are scaled down on the phone before upload so that their longest side is at most this many pixels. */
+  uploadImageMaxSide: number
+  /** JPEG quality (0 to 1) of pictures re-encoded before upload. */
+  uploadImageQuality: number
+  /** Pictures of at most this many bytes go up as they are. */
+  uploadImageKeepBelow: number
 }
 
 const defaults: Settings = {
@@ -28,6 +34,9 @@ const defaults: Settings = {
   wechatAppId: '',
   mapKey: '',
   networkTimeout: 60000,
+  uploadImageMaxSide: 1600,
+  uploadImageQuality: 0.8,
+  uploadImageKeepBelow: 200 * 1024,
 }
 
 export const settings: Settings = { ...defaults }

@@ -46,6 +46,8 @@ export interface UploadOptions {
   name: string
   header?: Record<string, string>
   timeout: number
+  /** Called as the bytes go out, with the share sent so far (0 to 100). */
+  onProgress?: (percent: number) => void
 }
 export interface UploadResult { statusCode: number; data: string }
 
@@ -57,6 +59,15 @@ export interface ChooseOptions {
   sourceType?: Array<'album' | 'camera'>
   /** For files: accepted extensions such as ['.pdf', '.doc']. */
   extension?: string[]
+}
+
+export interface CompressOptions {
+  /** Longest side of the re-encoded picture, in pixels. */
+  maxSide: number
+  /** JPEG quality, 0 to 1. */
+  quality: number
+  /** Pictures at or below this many bytes are kept as they are. */
+  keepBelow: number
 }
 
 export interface PreviewOptions {
@@ -120,6 +131,11 @@ export interface Platform {
   chooseImage(o: ChooseOptions): Promise<PickedFile[]>
   chooseVideo(o: ChooseOptions): Promise<PickedFile | null>
   chooseFile(o: ChooseOptions): Promise<PickedFile[]>
+  /**
+   * A picked picture scaled down and re-encoded as JPEG, as a new picked file; the picture
+   * itself when it is already small, cannot be decoded, or would not get smaller.
+   */
+  compressImage(file: PickedFile, o: CompressOptions): Promise<PickedFile>
   previewImage(o: PreviewOptions): void
   saveImageToPhotosAlbum(o: { filePath: string }): Promise<Outcome>
   makePhoneCall(o: { phoneNumber: string }): Promise<Outcome>

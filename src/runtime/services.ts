@@ -5,7 +5,7 @@
 import mitt from 'mitt'
 import { platform } from './platform'
 import type {
-  ActionSheetOptions, ActionSheetResult, ChooseOptions, ModalOptions, ModalResult, NetworkStatus,
+  ActionSheetOptions, ActionSheetResult, ChooseOptions, CompressOptions, ModalOptions, ModalResult, NetworkStatus,
   Outcome, PaymentOptions, PickedFile, Position, PreviewOptions, ShareOptions, ToastOptions, LoginResult,
 } from './platform'
 
@@ -146,6 +146,7 @@ export const chooseImage = (o: ChooseOptions = {}): Promise<PickedFile[]> =>
 export const chooseVideo = (o: ChooseOptions = {}): Promise<PickedFile | null> =>
   withPermission('chooseVideo', () => platform().chooseVideo(o), (r) => r !== null)
 export const chooseFile = (o: ChooseOptions = {}): Promise<PickedFile[]> => platform().chooseFile(o)
+export const compressImage = (file: PickedFile, o: CompressOptions): Promise<PickedFile> => platform().compressImage(file, o)
 export const previewImage = (o: PreviewOptions): void => platform().previewImage(o)
 export const saveImageToPhotosAlbum = (o: { filePath: string }): Promise<Outcome> =>
   withPermission('saveImageToPhotosAlbum', () => platform().saveImageToPhotosAlbum(o), (r) => r.ok)

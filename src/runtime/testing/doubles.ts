@@ -23,6 +23,8 @@ export interface TestPlatform extends Platform {
   notices: string[]
   addresses: string[]
   uploads: Array<{ url: string; filePath: string; name: string; header?: Record<string, string> }>
+  /** Pictures handed to `compressImage`, with the options asked. */
+  compressed: Array<{ path: string; maxSide: number; quality: number; keepBelow: number }>
   /** Scripted answers. */
   answers: {
     modal: ModalResult
@@ -35,6 +37,8 @@ export interface TestPlatform extends Platform {
     images: PickedFile[]
     video: PickedFile | null
     files: PickedFile[]
+    /** What `compressImage` gives for a picture; the picture itself when not set. */
+    compress: ((file: PickedFile) => PickedFile) | null
     networkType: string | Error
   }
   window: { windowWidth: number; windowHeight: number; statusBarHeight: number }
@@ -61,6 +65,7 @@ export function createTestPlatform(): TestPlatform {
     notices: [],
     addresses: [],
     uploads: [],
+    compressed: [],
     answers: {
       modal: { confirm: true, cancel: false },
       sheet: 0,
@@ -72,6 +77,7 @@ export function createTestPlatform(): TestPlatform {
       images: [],
       video: null,
       files: [],
+      compress: null,
       networkType: 'wifi',
     },
     window: { windowWidth: 375, windowHeight: 812, statusBarHeight: 0 },
@@ -109,6 +115,7 @@ export function createTestPlatform(): TestPlatform {
     },
     uploadFile: async (o) => {
       p.uploads.push({ url: o.url, filePath: o.filePath, name: o.name, header: o.header })
+      o.onProgress?.(50)
       const form = new FormData()
       form.append(o.name, new Blob([new Uint8Array([0x89, 0x50, 0x4e, 0x47])], { type: 'image/png' }), 'file.png')
       const res = await fetch(o.url, { method: 'POST', headers: o.header, body: form })
@@ -128,7 +135,11 @@ export function createTestPlatform(): TestPlatform {
 
     chooseImage: async (o: ChooseOptions) => p.answers.images.slice(0, o.count ?? 9),
     chooseVideo: async () => p.answers.video,
-    chooseFile: async () => p.answers.files,
+    chooseFile: async (o: ChooseOptions) => p.answers.files.slice(0, o.count ?? 1),
+    compressImage: async (file, o) => {
+      p.compressed.push({ path: file.path, ...o })
+      return p.answers.compress ? p.answers.compress(file) : file
+    },
     previewImage: (o) => void p.previews.push(o),
     saveImageToPhotosAlbum: async ({ filePath }) => {
       p.saved.push(filePath)

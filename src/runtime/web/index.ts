@@ -8,7 +8,7 @@ import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
 import 'vant/es/image-preview/style'
 import 'vant/es/action-sheet/style'
-import type { Platform, PickedFile, ChooseOptions, NetworkStatus } from '../platform'
+import type { Platform, PickedFile, ChooseOptions, CompressOptions, NetworkStatus } from '../platform'
 import { toGcj02 } from './position'
 import { createHistory } from './history'
 import { sandboxShare, sandboxLogin, sandboxPayment } from './sandbox'
@@ -52,6 +52,40 @@ async function chooser(o: ChooseOptions, accept: string, multiple: boolean): Pro
   const camera = o.sourceType?.length === 1 && o.sourceType[0] === 'camera'
   const files = await pick(accept, multiple, camera)
   return toPicked(files.slice(0, o.count ?? (multiple ? 9 : 1)))
+}
+
+/** Picture formats re-encoding would spoil (animation) are sent as they are. */
+const KEEP_TYPES = new Set(['image/gif'])
+
+async function compress(file: PickedFile, o: CompressOptions): Promise<PickedFile> {
+  const blob = picked.get(file.path)
+  if (!blob || blob.size <= o.keepBelow || KEEP_TYPES.has(blob.type)) return file
+  let bitmap: ImageBitmap
+  try {
+    bitmap = await createImageBitmap(blob, { imageOrientation: 'from-image' })
+  } catch {
+    return file // not a picture this browser can decode: the original goes up
+  }
+  try {
+    const scale = Math.min(1, o.maxSide / Math.max(bitmap.width, bitmap.height))
+    const width = Math.max(1, Math.round(bitmap.width * scale))
+    const height = Math.max(1, Math.round(bitmap.height * scale))
+    const canvas = document.createElement('canvas')
+    canvas.width = width
+    canvas.height = height
+    const ctx = canvas.getContext('2d')
+    if (!ctx) return file
+    // JPEG has no transparency: transparent parts become white, not black.
+    ctx.fillStyle = '#fff'
+    ctx.fillRect(0, 0, width, height)
+    ctx.drawImage(bitmap, 0, 0, width, height)
+    const out = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', o.quality))
+    if (!out || out.size >= blob.size) return file
+    const name = (file.name || 'picture').replace(/\.[^.]*$/, '') + '.jpg'
+    return toPicked([new File([out], name, { type: 'image/jpeg' })])[0]
+  } finally {
+    bitmap.close()
+  }
 }
 
 function actionSheet(itemList: string[], title?: string): Promise<{ tapIndex: number }> {
@@ -200,14 +234,24 @@ export function createWebPlatform(opts: {
       if (!file) file = await (await fetch(o.filePath)).blob()
       const form = new FormData()
       form.append(o.name, file, (file as File).name ?? 'file')
-      const ctrl = new AbortController()
-      const timer = setTimeout(() => ctrl.abort(), o.timeout)
-      try {
-        const res = await fetch(o.url, { method: 'POST', headers: o.header, body: form, signal: ctrl.signal })
-        return { statusCode: res.status, data: await res.text() }
-      } finally {
-        clearTimeout(timer)
-      }
+      // XMLHttpRequest, not fetch: only it tells how much of the body has gone out.
+      return new Promise((resolve, reject) => {
+        const xhr = new XMLHttpRequest()
+        xhr.open('POST', o.url)
+        for (const [k, v] of Object.entries(o.header ?? {})) xhr.setRequestHeader(k, v)
+        xhr.timeout = o.timeout
+        if (o.onProgress) {
+          const report = o.onProgress
+          xhr.upload.onprogress = (e) => {
+            if (e.lengthComputable && e.total > 0) report(Math.min(100, Math.round((e.loaded / e.total) * 100)))
+          }
+        }
+        xhr.onload = () => resolve({ statusCode: xhr.status, data: xhr.responseText })
+        xhr.onerror = () => reject(new Error('uploadFile:fail'))
+        xhr.ontimeout = () => reject(new Error('uploadFile:fail timeout'))
+        xhr.onabort = () => reject(new Error('uploadFile:fail abort'))
+        xhr.send(form)
+      })
     },
     getNetworkType: async () => ({ networkType: networkType() }),
     onNetworkStatusChange: (cb: (s: NetworkStatus) => void) => {
@@ -238,6 +282,7 @@ export function createWebPlatform(opts: {
     chooseImage: (o) => chooser(o, 'image/*', (o.count ?? 9) > 1),
     chooseVideo: async (o) => (await chooser({ ...o, count: 1 }, 'video/*', false))[0] ?? null,
     chooseFile: (o) => chooser(o, o.extension?.join(',') ?? '*/*', (o.count ?? 1) > 1),
+    compressImage: (file, o) => compress(file, o),
     previewImage: (o) => {
       const start = typeof o.current === 'string' ? Math.max(0, o.urls.indexOf(o.current)) : o.current ?? 0
       const viewer = showImagePreview({

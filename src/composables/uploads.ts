@@ -1,0 +1,191 @@
+/**
+ * What every media widget does with a picked file: pictures are scaled down and re-encoded on
+ * the phone, sizes are checked before anything is sent, the upload shows its progress, and
+ * the reply's `id` and `path` are what the widget keeps. A refusal toasts and changes nothing.
+ */
+import { computed, ref } from 'vue'
+import {
+  chooseFile, chooseImage, chooseVideo, compressImage, hideLoading, log, showLoading, showToast, type PickedFile,
+} from '@/runtime'
+import { $http } from '@/app'
+import { settings } from '@/app/settings'
+import { UPLOAD_LIMITS, uploadLimitText, type UploadKind } from '@/app/limits'
+import { asRecord, pictures, text } from './data'
+
+/** One upload a widget holds (or is still sending, while `pending`). */
+export interface Held {
+  key: number
+  id: string
+  path: string
+  name: string
+  pending: boolean
+  /** Share sent so far, 0 to 100, while pending. */
+  progress: number
+}
+
+export interface Uploaded { id: string; path: string; name: string }
+
+/** Extensions the document picker offers. */
+export const FILE_EXTENSIONS = ['.zip', '.doc', '.pdf', '.docx']
+
+let nextKey = 1
+
+const send: Record<UploadKind, typeof $http.upload> = {
+  image: (p, o) => $http.upload(p, o),
+  video: (p, o) => $http.uploadVideo(p, o),
+  file: (p, o) => $http.uploadFile(p, o),
+}
+
+/** A picked picture as it should go up: scaled down and re-encoded, or the original. */
+export async function preparePicture(file: PickedFile): Promise<PickedFile> {
+  try {
+    return await compressImage(file, {
+      maxSide: settings.uploadImageMaxSide,
+      quality: settings.uploadImageQuality,
+      keepBelow: settings.uploadImageKeepBelow,
+    })
+  } catch {
+    return file
+  }
+}
+
+/**
+ * Prepares, checks and uploads one picked file. Gives the stored upload, or null after it has
+ * told the member why not (size, refusal, no reply).
+ */
+export async function uploadPicked(
+  kind: UploadKind,
+  picked: PickedFile,
+  o: { pagePath: string; onProgress?: (percent: number) => void; loading?: boolean },
+): Promise<Uploaded | null> {
+  const file = kind === 'image' ? await preparePicture(picked) : picked
+  if (file.size > UPLOAD_LIMITS[kind]) {
+    showToast({ title: uploadLimitText(kind), icon: 'none', duration: 2000 })
+    return null
+  }
+  if (o.loading) showLoading({ title: '上传中', mask: true })
+  try {
+    const res = await send[kind](file.path, { onProgress: o.onProgress })
+    if (o.loading) hideLoading()
+    const data = asRecord<{ id: unknown; path: unknown; name: unknown }>(res.data)
+    if (res.code !== 1) {
+      showToast({ title: text(res.msg), icon: 'none', duration: 2000 })
+      return null
+    }
+    const id = text(data.id)
+    if (!id) {
+      log(o.pagePath, 'upload reply without id')
+      showToast({ title: '请求异常', icon: 'none', duration: 1000 })
+      return null
+    }
+    return { id, path: text(data.path), name: text(data.name) || picked.name }
+  } catch {
+    if (o.loading) hideLoading()
+    showToast({ title: '请求异常', icon: 'none', duration: 1000 })
+    return null
+  }
+}
+
+async function pickFiles(kind: UploadKind, count: number, pagePath: string): Promise<PickedFile[]> {
+  try {
+    if (kind === 'image') return await chooseImage({ count, sourceType: ['album', 'camera'] })
+    if (kind === 'video') {
+      const v = await chooseVideo({ sourceType: ['camera', 'album'] })
+      return v ? [v] : []
+    }
+    return await chooseFile({ count, extension: FILE_EXTENSIONS })
+  } catch (err) {
+    log(pagePath, 'choose fail', String(err))
+    return []
+  }
+}
+
+/** Stored uploads paired from their addresses and their ids (ids joined by "," or a list). */
+export function storedUploads(urls: unknown, ids: unknown): Uploaded[] {
+  const idList = Array.isArray(ids) ? ids.map((v) => text(v)).filter(Boolean) : pictures(text(ids))
+  const paths = pictures(urls)
+  return idList.map((id, i) => ({ id, path: paths[i] ?? '', name: '' }))
+}
+
+/**
+ * The held uploads of one widget.
+ * - `single`: a new pick replaces what is held, and only the latest pick may land: an older
+ *   upload that finishes later is dropped.
+ * - otherwise: picks add up to `max`; each picked file takes its place at once (in pick order)
+ *   and shows its progress there; a refused one leaves its place again.
+ */
+export function useUploads(o: {
+  kind: UploadKind
+  pagePath: string
+  single: () => boolean
+  max: () => number
+  initial: Uploaded[]
+  report: (ids: string) => void
+  /** Show the modal "上传中" indicator while sending (the video widget). */
+  loading?: boolean
+}) {
+  const items = ref<Held[]>(o.initial.map((u) => ({ ...u, key: nextKey++, pending: false, progress: 100 })))
+  /** The single widget's upload under way (what it holds stays shown until it lands). */
+  const sending = ref<{ key: number; progress: number } | null>(null)
+
+  const held = computed(() => items.value.filter((h) => !h.pending))
+  const room = computed(() => (o.single() ? 1 : Math.max(0, o.max() - items.value.length)))
+
+  const report = () => o.report(held.value.map((h) => h.id).join(','))
+
+  async function one(file: PickedFile): Promise<void> {
+    const key = nextKey++
+    if (o.single()) {
+      sending.value = { key, progress: 0 }
+      const got = await uploadPicked(o.kind, file, {
+        pagePath: o.pagePath,
+        loading: o.loading,
+        onProgress: (p) => {
+          if (sending.value?.key === key) sending.value.progress = p
+        },
+      })
+      if (sending.value?.key !== key) return // a later pick has taken over
+      sending.value = null
+      if (!got) return
+      items.value = [{ ...got, key, pending: false, progress: 100 }]
+      report()
+      return
+    }
+    items.value.push({ key, id: '', path: file.path, name: file.name, pending: true, progress: 0 })
+    const got = await uploadPicked(o.kind, file, {
+      pagePath: o.pagePath,
+      loading: o.loading,
+      onProgress: (p) => {
+        const h = items.value.find((x) => x.key === key)
+        if (h) h.progress = p
+      },
+    })
+    const at = items.value.findIndex((x) => x.key === key)
+    if (at < 0) return // removed while it was sending
+    if (!got) {
+      items.value.splice(at, 1)
+      return
+    }
+    items.value.splice(at, 1, { ...got, key, pending: false, progress: 100 })
+    report()
+  }
+
+  /** Opens the picker for as many files as still fit and uploads each one picked, side by side. */
+  async function pick(): Promise<void> {
+    const count = room.value
+    if (count <= 0) return
+    const files = (await pickFiles(o.kind, count, o.pagePath)).slice(0, count)
+    await Promise.all(files.map((f) => one(f)))
+  }
+
+  /** Drops a held upload (or one still sending) and reports what is left. */
+  function remove(key: number): void {
+    const at = items.value.findIndex((x) => x.key === key)
+    if (at < 0) return
+    const wasHeld = !items.value[at].pending
+    items.value.splice(at, 1)
+    if (wasHeld) report()
+  }
+
+  return { items, held, sending, room, pick, remove }
+}
