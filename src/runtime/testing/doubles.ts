@@ -118,6 +118,8 @@ export function createTestPlatform(): TestPlatform {
       o.onProgress?.(50)
       const form = new FormData()
       form.append(o.name, new Blob([new Uint8Array([0x89, 0x50, 0x4e, 0x47])], { type: 'image/png' }), 'file.png')
+      // The picked path travels along, so a stand-in service can tell uploads apart.
+      form.append('filePath', o.filePath)
       const res = await fetch(o.url, { method: 'POST', headers: o.header, body: form })
       return { statusCode: res.status, data: await res.text() }
     },
