@@ -2,7 +2,7 @@
  * Lifecycle hooks for `<script setup>`. A hook registered in a widget runs for the page that
  * holds the widget, and is dropped when the widget unmounts.
  */
-import { getCurrentInstance, inject, onBeforeUnmount, type InjectionKey } from 'vue'
+import { getCurrentInstance, inject, onBeforeUnmount, ref, toRaw, watch, type InjectionKey, type Ref } from 'vue'
 import type { HookName, PageEntry } from './stack'
 import { topPage } from './stack'
 import type { Query } from './url'
@@ -40,6 +40,22 @@ export const onPageScroll = (fn: (e: { scrollTop: number }) => void): void =>
 /** The page that holds the calling component. */
 export function usePage(): PageEntry | null {
   return inject(PAGE_KEY, null)
+}
+
+/**
+ * A value the page keeps across a reload of the browser tab (and when the browser's forward
+ * button reopens it): on a restored page the ref starts with the value it had, before `onLoad`.
+ * The value must be plain data (texts, numbers, lists, records).
+ */
+export function useKept<T>(name: string, initial: T): Ref<T> {
+  const entry = inject(PAGE_KEY, null)
+  const kept = entry && Object.prototype.hasOwnProperty.call(entry.kept, name) ? (entry.kept[name] as T) : initial
+  const value = ref(kept) as Ref<T>
+  if (entry) {
+    entry.kept[name] = kept
+    watch(value, (v) => (entry.kept[name] = toRaw(v)), { flush: 'sync', deep: true })
+  }
+  return value
 }
 
 /** Sets the title of the calling page's standard top bar (or of the top page). */

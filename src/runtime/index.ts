@@ -4,8 +4,9 @@ export * from './services'
 export {
   navigateTo, redirectTo, switchTab, reLaunch, navigateBack, getCurrentPages, topPage, currentUrl,
   configurePages, getPageDef, pageDefs, navigationSettled, runtimeState, resetStack, firePageHook,
+  restoreStack, openAddress,
 } from './stack'
-export type { PageDef, PageEntry, TabDef, NavRecord } from './stack'
+export type { PageDef, PageEntry, PageRecord, TabDef, NavRecord } from './stack'
 export { parseUrl, parseQuery, type Query } from './url'
 export { installPlatform, platform } from './platform'
 export type * from './platform'

@@ -96,6 +96,30 @@ export interface Position extends Outcome { longitude?: number; latitude?: numbe
 
 export interface WindowInfo { windowWidth: number; windowHeight: number; statusBarHeight: number }
 
+/**
+ * The browser's session history of the tab the app runs in, and the storage kept for that tab.
+ * The runtime keeps one history entry per open page (`src/runtime/history.ts`).
+ */
+export interface BrowserHistory {
+  /** The state stored with the current entry (null for an entry the app did not write). */
+  state(): unknown
+  /** The page address of the current entry (`/pages/a/b?x=1`), or '' when it names no page. */
+  address(): string
+  /** Adds an entry after the current one (dropping the ones ahead of it). */
+  push(state: unknown, url: string): void
+  /** Rewrites the current entry; without `url` its address stays. */
+  replace(state: unknown, url?: string): void
+  /** Moves by `delta` entries; the move is reported to `onPop` later. */
+  go(delta: number): void
+  /** The browser moved to another entry (back, forward, an address typed into the bar, `go`). */
+  onPop(cb: () => void): void
+  /** The tab is being hidden or unloaded: the last moment to keep anything. */
+  onLeave(cb: () => void): void
+  /** Texts kept for the browser tab: they survive a reload of the tab. */
+  tabGet(key: string): string | null
+  tabSet(key: string, value: string): void
+}
+
 export interface Platform {
   // storage: texts and records, synchronous
   storageGet(key: string): string | null
@@ -124,8 +148,10 @@ export interface Platform {
   preloadImage?(url: string): void
   /** The first pages are open (the address bar starts following the stack from here). */
   appStarted?(): void
-  /** Shows the top page's address (and keeps the browser's back button in step with `depth`). */
+  /** Told the top page's address and the depth of the stack after each navigation. */
   setAddress?(url: string, depth: number): void
+  /** The browser's history, where there is one: the stack is kept in it, entry by entry. */
+  history?: BrowserHistory
 
   // capabilities
   chooseImage(o: ChooseOptions): Promise<PickedFile[]>

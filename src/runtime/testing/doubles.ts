@@ -3,11 +3,98 @@
  * dialogs, shares, payments, calls, log lines. Tests script the answers.
  */
 import type {
-  ChooseOptions, LoginResult, ModalOptions, ModalResult, NetworkStatus, Outcome, PaymentOptions, PickedFile,
+  BrowserHistory, ChooseOptions, LoginResult, ModalOptions, ModalResult, NetworkStatus, Outcome, PaymentOptions, PickedFile,
   Platform, Position, PreviewOptions, ShareOptions, ToastOptions,
 } from '../platform'
 
+/**
+ * A browser tab's history and tab storage: entries with their states and addresses, the
+ * browser's back and forward buttons, an address typed into the bar, a reload.
+ */
+export interface TestBrowser extends BrowserHistory {
+  entries: Array<{ state: unknown; url: string }>
+  /** The current entry; -1 once a back press left the app. */
+  index: number
+  tab: Map<string, string>
+  back(): Promise<void>
+  forward(): Promise<void>
+  typeAddress(url: string): Promise<void>
+  /** The same tab after a reload: its entries and storage, none of the old app's listeners. */
+  reload(): TestBrowser
+}
+
+export function createTestBrowser(initialUrl = '', from?: TestBrowser): TestBrowser {
+  const pops = new Set<() => void>()
+  const leaves = new Set<() => void>()
+  const store: Pick<TestBrowser, 'entries' | 'index' | 'tab'> = from ?? { entries: [{ state: null, url: initialUrl }], index: 0, tab: new Map() }
+  const moved = () => new Promise<void>((done) => queueMicrotask(() => {
+    for (const cb of [...pops]) cb()
+    done()
+  }))
+  const b: TestBrowser = {
+    get entries() { return store.entries },
+    get index() { return store.index },
+    set index(i: number) { store.index = i },
+    get tab() { return store.tab },
+    state: () => store.entries[store.index]?.state ?? null,
+    address: () => {
+      const url = store.entries[store.index]?.url ?? ''
+      return url.startsWith('/pages/') ? url : ''
+    },
+    push: (state, url) => {
+      store.entries.splice(store.index + 1)
+      store.entries.push({ state: structuredClone(state), url })
+      store.index += 1
+    },
+    replace: (state, url) => {
+      const e = store.entries[store.index]
+      store.entries[store.index] = { state: structuredClone(state), url: url ?? e.url }
+    },
+    go: (delta) => {
+      const to = store.index + delta
+      if (to < 0) {
+        store.index = -1
+        return
+      }
+      if (to >= store.entries.length || delta === 0) return
+      store.index = to
+      void moved()
+    },
+    onPop: (cb) => void pops.add(cb),
+    onLeave: (cb) => void leaves.add(cb),
+    tabGet: (k) => store.tab.get(k) ?? null,
+    tabSet: (k, v) => void store.tab.set(k, v),
+    back: () => {
+      if (store.index <= 0) {
+        store.index = -1
+        return Promise.resolve()
+      }
+      store.index -= 1
+      return moved()
+    },
+    forward: () => {
+      if (store.index + 1 >= store.entries.length) return Promise.resolve()
+      store.index += 1
+      return moved()
+    },
+    typeAddress: (url) => {
+      store.entries.splice(store.index + 1)
+      store.entries.push({ state: null, url })
+      store.index += 1
+      return moved()
+    },
+    reload: () => {
+      for (const cb of [...leaves]) cb()
+      pops.clear()
+      leaves.clear()
+      return createTestBrowser('', b)
+    },
+  }
+  return b
+}
+
 export interface TestPlatform extends Platform {
+  history: TestBrowser
   storage: Map<string, string>
   toasts: ToastOptions[]
   loading: Array<{ title: string; shown: boolean }>
@@ -47,7 +134,7 @@ export interface TestPlatform extends Platform {
   lastToast(): ToastOptions | undefined
 }
 
-export function createTestPlatform(): TestPlatform {
+export function createTestPlatform(o: { browser?: TestBrowser } = {}): TestPlatform {
   const listeners = new Set<(s: NetworkStatus) => void>()
   const p: TestPlatform = {
     storage: new Map(),
@@ -134,6 +221,7 @@ export function createTestPlatform(): TestPlatform {
     },
     getWindowInfo: () => ({ ...p.window }),
     setAddress: (url) => void p.addresses.push(url),
+    history: o.browser ?? createTestBrowser(),
 
     chooseImage: async (o: ChooseOptions) => p.answers.images.slice(0, o.count ?? 9),
     chooseVideo: async () => p.answers.video,

@@ -10,7 +10,7 @@ import 'vant/es/image-preview/style'
 import 'vant/es/action-sheet/style'
 import type { Platform, PickedFile, ChooseOptions, CompressOptions, NetworkStatus } from '../platform'
 import { toGcj02 } from './position'
-import { createHistory } from './history'
+import { browserHistory } from './history'
 import { sandboxShare, sandboxLogin, sandboxPayment } from './sandbox'
 
 allowMultipleToast(false)
@@ -142,13 +142,13 @@ let noticeEl: HTMLElement | null = null
 
 export function createWebPlatform(opts: {
   appRoot: () => HTMLElement | null
-  onBack: () => void
-  /** An address opened from outside while the app runs. */
-  onAddress: (url: string) => void
+  /** Not used any more: the runtime follows the browser's back and forward buttons itself. */
+  onBack?: () => void
+  /** Not used any more: the runtime opens an address typed into the bar itself. */
+  onAddress?: (url: string) => void
   /** The service's base address, for the sandbox identity provider. */
   serviceBase: () => string
 }): Platform {
-  const history = createHistory(opts.onBack, opts.onAddress)
   return {
     storageGet: (k) => {
       try {
@@ -272,8 +272,7 @@ export function createWebPlatform(opts: {
         statusBarHeight: 0,
       }
     },
-    setAddress: (url, depth) => history.set(url, depth),
-    appStarted: () => history.start(),
+    history: browserHistory(),
     preloadImage: (url) => {
       const img = new Image()
       img.src = url
