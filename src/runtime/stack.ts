@@ -207,9 +207,13 @@ function changed(mode: StackChange['mode'], closed: PageEntry[] = []): void {
   }
 }
 
-function record(mode: NavMode, url: string, ok: boolean, closed: PageEntry[] = []): boolean {
+function logNav(mode: NavMode, url: string, ok: boolean): void {
   runtimeState.navLog.push({ mode, url, ok })
   if (runtimeState.navLog.length > 100) runtimeState.navLog.splice(0, runtimeState.navLog.length - 100)
+}
+
+function record(mode: NavMode, url: string, ok: boolean, closed: PageEntry[] = []): boolean {
+  logNav(mode, url, ok)
   if (ok) changed(mode, closed)
   return ok
 }
@@ -406,6 +410,8 @@ export function restoreStack(records: PageRecord[]): Promise<boolean> {
     if (at < 0) return false
     putCreated(at, created)
     show(topPage())
+    // In the log as if opened one by one: the bottom page relaunched, the others pushed.
+    runtimeState.stack.forEach((e, i) => logNav(i ? 'push' : 'relaunch', formatUrl(e.path, e.search), true))
     changed('restore')
     return true
   })
