@@ -13,6 +13,7 @@ import { UPLOAD_LIMITS, UPLOADS_PREFIX } from './lib/uploads.ts'
 import { controllers } from './routes/index.ts'
 import { mountSandboxRoutes } from './providers/sandbox.ts'
 import { seedIfEmpty } from './db/seed.ts'
+import { seedMy } from './db/seed-my.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -84,6 +85,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const files = opts.files ?? localFiles(uploadsDir)
   const service: ServiceContext = { q, store: kind, db, dataDir, uploadsDir, files, smsCodeKey, sandbox: opts.sandbox ?? true }
   if (opts.seed ?? true) seedIfEmpty(db, uploadsDir)
+  if (opts.seed ?? true) await seedMy(q, files)
 
   const app = Fastify({
     logger: opts.logger ?? false,

@@ -5,6 +5,7 @@ import { avatar } from './people.mjs'
 import { rng, r1, svgDoc, text, linear, cloud, darken } from './lib.mjs'
 import { glyph } from './glyphs.mjs'
 import { roundTree, lantern, cat } from './things.mjs'
+import { CERTS, cert } from './certs.mjs'
 
 const DIR = 'server/db/seed-pictures'
 const pad = (n) => String(n).padStart(2, '0')
@@ -221,5 +222,6 @@ export function seedPictures() {
   TILE_GLYPHS.forEach((g, i) => add(`icon-${pad(i + 1)}.png`, tileIcon(g, TILE_COLOURS[i]), 96, 96))
   add('logo.png', logo(240), 240, 240)
   SHOPS.forEach((sh, i) => add(`shop-${pad(i + 1)}.png`, shop(sh, i), 750, 500))
+  CERTS.forEach((c, i) => add(`cert-${pad(i + 1)}.png`, cert(c), 600, 420))
   return list
 }

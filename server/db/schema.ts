@@ -278,6 +278,23 @@ export interface AgreementsTable {
   updated_at: number
 }
 
+// ---- personal centre ------------------------------------------------------------------------
+
+export interface CertsTable {
+  id: Generated<number>
+  title: string
+  /** Upload id of the certificate's picture. */
+  img: number
+  sort: Generated<number>
+  /** 1 shown, 0 hidden. */
+  status: Generated<number>
+  created_at: number
+}
+
+export interface Schema {
+  certs: CertsTable
+}
+
 // ---- all tables ----------------------------------------------------------------------------
 
 export interface CoreSchema {

@@ -5,7 +5,7 @@ import { nowSeconds } from './time.ts'
 /** Sessions last this long after login; after that the token is refused like an unknown one. */
 export const SESSION_TTL_SECONDS = 90 * 86400
 
-function hashToken(token: string): string {
+export function hashToken(token: string): string {
   return createHash('sha256').update(token, 'utf8').digest('hex')
 }
 

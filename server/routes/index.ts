@@ -17,4 +17,6 @@ export const controllers: Controller[] = [
   (await import('./system.agreement.ts')).default,
   (await import('./article.user.ts')).default,
   (await import('./article.topic.ts')).default,
+  (await import('./system.area.ts')).default,
+  (await import('./system.cert.ts')).default,
 ]

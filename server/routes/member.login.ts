@@ -39,7 +39,7 @@ async function findByMobile(q: Q, mobile: string): Promise<MemberRow | null> {
 }
 
 /** Phone and password: the same refusal for an unknown number and a wrong password. */
-async function proveAccount(q: Q, mobile: string, pwd: string, ip: string): Promise<MemberRow> {
+export async function proveAccount(q: Q, mobile: string, pwd: string, ip: string): Promise<MemberRow> {
   await checkLoginAllowed(q, { mobile, ip })
   const pending = await recordLoginFailure(q, { mobile, ip })
   const member = MAINLAND_MOBILE.test(mobile) ? await findByMobile(q, mobile) : null
@@ -58,7 +58,7 @@ function readIdentity(body: BodyReader) {
   return { openid, unionid, access_token }
 }
 
-function readNewPassword(body: BodyReader): string {
+export function readNewPassword(body: BodyReader): string {
   const pwd = readPassword(body, 'pwd', '请输入密码')
   const problem = passwordProblem(pwd)
   if (problem) throw refuse(problem)

@@ -7,9 +7,10 @@ import { done, refuse } from '../lib/envelope.ts'
 import { loadMember, memberRecord, type MemberRow } from '../lib/records.ts'
 import type { Q } from '../lib/store.ts'
 import { nowSeconds, todayText } from '../lib/time.ts'
+import { accountActions } from './member.my.account.ts'
 
 /** The fields editInfo changes. */
-const EDITABLE = ['name', 'sex', 'birthday', 'avatar', 'email', 'city', 'city_id'] as const
+const EDITABLE = ['name', 'sex', 'birthday', 'avatar', 'email', 'city', 'city_id', 'intro'] as const
 
 const EMAIL = /^[A-Za-z0-9._%+-]+@[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)+$/
 
@@ -101,6 +102,11 @@ async function readProfileChanges(q: Q, body: BodyReader, member: MemberRow): Pr
     if (typeof v !== 'string' || [...v.trim()].length > 50) throw refuse('现居地不正确')
     changes.city = v.trim()
   }
+  if (sent('intro')) {
+    const v = body.raw.intro
+    if (typeof v !== 'string' || [...v.trim()].length > 100) throw refuse('简介不能超过100个字')
+    changes.intro = v.trim()
+  }
   if (sent('city_id')) {
     const v = body.raw.city_id
     const id = typeof v === 'number' ? v : typeof v === 'string' && /^\d{1,12}$/.test(v.trim()) ? Number(v) : -1
@@ -144,4 +150,6 @@ export default defineController('member.my', (c) => {
     })
     return done(await memberRecord(ctx, (await loadMember(q, member.id))!), '保存成功')
   })
+
+  accountActions(c)
 })
