@@ -57,7 +57,7 @@ export const closedMobile = (memberId: number) => `closed:${memberId}`
 export function accountActions(c: ControllerBuilder): void {
   // The new password replaces the old one once the current one is proven; the member's other
   // sessions end, the one that made the change goes on.
-  c.action('editPwd', { auth: 'required' }, async ({ body, q, member, req, service }) => {
+  c.action('editPwd', { auth: 'required' }, async ({ body, q, member, req }) => {
     const current = readCurrentPassword(body, 'oldpwd')
     const pwd = readNewPassword(body)
     await proveCurrentPassword(q, current, member, req.ip)
