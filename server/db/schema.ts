@@ -295,6 +295,45 @@ export interface Schema {
   certs: CertsTable
 }
 
+// ---- people: reports, message pictures -----------------------------------------------------
+
+/** Reasons a member may tick when reporting a post. */
+export interface ComplainCatesTable {
+  id: Generated<number>
+  name: string
+  sort: Generated<number>
+  /** 1 offered, 0 withdrawn. */
+  status: Generated<number>
+}
+
+/** Reports of posts: one open report per member and post. */
+export interface ComplaintsTable {
+  id: Generated<number>
+  member_id: number
+  /** Content family (or layout) the report page was opened with. */
+  type: number
+  /** The reported post. */
+  aid: number
+  /** JSON array of the ticked reason names. */
+  cate: Generated<string>
+  content: Generated<string>
+  /** JSON array of the reporter's own image upload ids. */
+  imgs: Generated<string>
+  /** 0 open, 1 handled. */
+  status: Generated<number>
+  create_time: number
+}
+
+export interface MessagesTable {
+  /** JSON array of image upload ids shown under the text. */
+  imgs: Generated<string>
+}
+
+export interface Schema {
+  complain_cates: ComplainCatesTable
+  complaints: ComplaintsTable
+}
+
 // ---- all tables ----------------------------------------------------------------------------
 
 export interface CoreSchema {

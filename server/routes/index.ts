@@ -19,4 +19,5 @@ export const controllers: Controller[] = [
   (await import('./article.topic.ts')).default,
   (await import('./system.area.ts')).default,
   (await import('./system.cert.ts')).default,
+  (await import('./system.complain.ts')).default,
 ]
