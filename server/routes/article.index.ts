@@ -3,6 +3,7 @@ import { defineController } from '../lib/action.ts'
 import type { BodyReader } from '../lib/body.ts'
 import { done, refuse } from '../lib/envelope.ts'
 import { articleRows, memberCard, postRecord, present, REL_COLLECT, REL_LIKE, REL_MEMBER, type ArticleRow } from '../lib/records.ts'
+import { ownState } from '../lib/people.ts'
 import { likeAnywhere } from '../lib/sql.ts'
 import type { Q } from '../lib/store.ts'
 import { nowSeconds } from '../lib/time.ts'
@@ -50,6 +51,8 @@ export interface PostFilter {
   followedBy?: number
   /** A member's own posts, every status. */
   memberId?: number
+  /** The published posts of one member (their home page). */
+  authorId?: number
 }
 
 function readColumnAndKeyword(body: BodyReader): Pick<PostFilter, 'cid' | 'keyword'> {
@@ -67,6 +70,7 @@ export async function listPosts(q: Q, f: PostFilter, order: Order, limit: number
   let ids = q.selectFrom('articles').select('id').where('type', '=', f.type)
   if (f.memberId !== undefined) ids = ids.where('member_id', '=', f.memberId)
   else ids = ids.where('status', '=', 1).where((eb) => eb.or([eb('expire_time', '=', 0), eb('expire_time', '>', nowSeconds())]))
+  if (f.authorId !== undefined) ids = ids.where('member_id', '=', f.authorId)
   if (f.cid) ids = ids.where('cid', '=', f.cid)
   if (f.isJob) ids = ids.where('is_job', '=', f.isJob)
   if (f.isVideo) ids = ids.where('is_video', '=', 1)
@@ -166,7 +170,7 @@ export default defineController('article.index', (c) => {
     const paging = body.paging()
     const rows = await listPosts(q, { type, memberId: member.id }, NEWEST, paging.limit, paging.offset)
     const now = nowSeconds()
-    return present(ctx, (look) => rows.map((r) => postRecord(look, r, now)))
+    return present(ctx, (look) => rows.map((r) => ({ ...postRecord(look, r, now), ...ownState(r, now) })))
   })
 
   c.action('del', { auth: 'required' }, async ({ body, q, member }) => {

@@ -1,8 +1,10 @@
 import { sql, type SqlBool } from 'kysely'
 import { defineController } from '../lib/action.ts'
-import { refuse } from '../lib/envelope.ts'
+import { done, refuse } from '../lib/envelope.ts'
+import { ownState } from '../lib/people.ts'
 import { present, shopRecord } from '../lib/records.ts'
 import { likeAnywhere } from '../lib/sql.ts'
+import { nowSeconds } from '../lib/time.ts'
 import { FAMILIES } from './article.index.ts'
 
 /** The shops' orders by the `order` key the merchant list sends; any other value gets the hot order. */
@@ -67,5 +69,34 @@ export default defineController('article.shop', (c) => {
     await q.updateTable('shops').set((eb) => ({ view_num: eb('view_num', '+', 1) })).where('id', '=', id).execute()
     shop.view_num += 1
     return present(ctx, (look) => shopRecord(look, shop))
+  })
+
+  // ---- the member's own shops --------------------------------------------------------------
+
+  // The member's own shops in every state, newest first, each with its state.
+  c.action('mylists', { auth: 'required' }, async (ctx) => {
+    const { body, q, member } = ctx
+    body.oneOf('type', FAMILIES, { default: 1 })
+    const { limit, offset } = body.paging()
+    const rows = await q
+      .selectFrom('shops')
+      .selectAll()
+      .where('member_id', '=', member.id)
+      .orderBy('id', 'desc')
+      .limit(limit)
+      .offset(offset)
+      .execute()
+    const now = nowSeconds()
+    return present(ctx, (look) => rows.map((r) => ({ ...shopRecord(look, r, now), ...ownState(r, now) })))
+  })
+
+  // Only the shop's owner deletes it.
+  c.action('del', { auth: 'required' }, async ({ body, q, member }) => {
+    const id = body.id('id')
+    const shop = await q.selectFrom('shops').select(['id', 'member_id']).where('id', '=', id).executeTakeFirst()
+    if (!shop) throw refuse('商家不存在或已删除')
+    if (shop.member_id !== member.id) throw refuse('只能删除自己发布的商家')
+    await q.deleteFrom('shops').where('id', '=', id).where('member_id', '=', member.id).execute()
+    return done(null, '删除成功')
   })
 })

@@ -20,4 +20,5 @@ export const controllers: Controller[] = [
   (await import('./system.area.ts')).default,
   (await import('./system.cert.ts')).default,
   (await import('./system.complain.ts')).default,
+  (await import('./system.kf.ts')).default,
 ]

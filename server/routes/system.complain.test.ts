@@ -14,8 +14,8 @@ async function picture(token: string): Promise<string> {
 beforeAll(async () => {
   t = await makeTestApp({ seed: false })
   await t.q.insertInto('complain_cates').values([{ name: '垃圾广告', sort: 1, status: 1 }, { name: '色情低俗', sort: 2, status: 1 }, { name: '已下架', sort: 3, status: 0 }]).execute()
-  reporter = createMember(t, { name: '举报人' })
-  other = createMember(t, { name: '别人' })
+  reporter = await createMember(t, { name: '举报人' })
+  other = await createMember(t, { name: '别人' })
   await t.q.insertInto('cates').values({ id: 25, type: 2, name: '圈子', created_at: 0 }).execute()
   const row = await t.q
     .insertInto('articles')

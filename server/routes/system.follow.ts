@@ -1,6 +1,6 @@
 import { defineController } from '../lib/action.ts'
 import { done, refuse } from '../lib/envelope.ts'
-import { REL_COLLECT, REL_LIKE, REL_MEMBER } from '../lib/records.ts'
+import { articleRows, postRecord, present, REL_COLLECT, REL_LIKE, REL_MEMBER, type ArticleRow } from '../lib/records.ts'
 import type { Q } from '../lib/store.ts'
 import { nowSeconds } from '../lib/time.ts'
 
@@ -52,7 +52,16 @@ export default defineController('system.follow', (c) => {
       if (aid === member.id) throw refuse('不能关注自己')
       if (!(await activeMember(q, aid))) throw refuse('该用户不存在')
       const on = await q.transaction().execute((trx) => toggleRelation(trx, member.id, REL_MEMBER, aid))
-      return done({ is_follow: on }, on ? '关注成功' : '已取消关注')
+      // `num`: the member's fans now, so a page's fan count follows the service
+      const fans = await q
+        .selectFrom('follows as f')
+        .innerJoin('members as m', 'm.id', 'f.member_id')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('f.kind', '=', REL_MEMBER)
+        .where('f.target_id', '=', aid)
+        .where('m.status', '=', 1)
+        .executeTakeFirstOrThrow()
+      return done({ is_follow: on, num: Number(fans.n) }, on ? '关注成功' : '已取消关注')
     }
 
     const post = await q.selectFrom('articles').select('id').where('id', '=', aid).where('status', '=', 1).executeTakeFirst()
@@ -92,4 +101,72 @@ export default defineController('system.follow', (c) => {
       .execute()
     return done({ is_follow: 1, count: targets.length }, '关注成功')
   })
+
+  // ---- the member's follows, fans and collections ------------------------------------------
+
+  // `type` 6: the members this member follows; 0: the posts they collected. Newest first.
+  c.action('lists', { auth: 'required' }, async (ctx) => {
+    const { body, q, member } = ctx
+    const kind = body.oneOf('type', [0, 6], { label: '关注类型' })
+    const { limit, offset } = body.paging()
+    if (kind === 6) {
+      const rows = await q
+        .selectFrom('follows as f')
+        .innerJoin('members as m', 'm.id', 'f.target_id')
+        .select(['m.id', 'm.name', 'm.avatar', 'm.level_name'])
+        .where('f.member_id', '=', member.id)
+        .where('f.kind', '=', REL_MEMBER)
+        .where('m.status', '=', 1)
+        .orderBy('f.id', 'desc')
+        .limit(limit)
+        .offset(offset)
+        .execute()
+      return present(ctx, (look) => rows.map((m) => followRecord(look.avatar(m.avatar), m, 1)))
+    }
+    const ids = (
+      await q
+        .selectFrom('follows as f')
+        .innerJoin('articles as a', 'a.id', 'f.target_id')
+        .select('a.id')
+        .where('f.member_id', '=', member.id)
+        .where('f.kind', '=', REL_COLLECT)
+        .where('a.status', '=', 1)
+        .orderBy('f.id', 'desc')
+        .limit(limit)
+        .offset(offset)
+        .execute()
+    ).map((r) => r.id)
+    const rows = ids.length ? await articleRows(q).where('a.id', 'in', ids).execute() : []
+    const byId = new Map(rows.map((r) => [r.id, r]))
+    const posts = ids.map((id) => byId.get(id)).filter((r): r is ArticleRow => r !== undefined)
+    const now = nowSeconds()
+    return present(ctx, (look) => posts.map((r) => postRecord(look, r, now)))
+  })
+
+  // The members who follow this member, newest first, each marked when followed back. Without
+  // `page` the newest 1000 at once.
+  c.action('myfans', { auth: 'required' }, async (ctx) => {
+    const { body, q, member } = ctx
+    const paged = body.has('page')
+    const { limit, offset } = paged ? body.paging() : { limit: MAX_FANS_AT_ONCE, offset: 0 }
+    const rows = await q
+      .selectFrom('follows as f')
+      .innerJoin('members as m', 'm.id', 'f.member_id')
+      .select(['m.id', 'm.name', 'm.avatar', 'm.level_name'])
+      .where('f.target_id', '=', member.id)
+      .where('f.kind', '=', REL_MEMBER)
+      .where('m.status', '=', 1)
+      .orderBy('f.id', 'desc')
+      .limit(limit)
+      .offset(offset)
+      .execute()
+    return present(ctx, (look) => rows.map((m) => followRecord(look.avatar(m.avatar), m, look.relation(REL_MEMBER, m.id))))
+  })
 })
+
+/** Fans listed by one `myfans` request without paging. */
+export const MAX_FANS_AT_ONCE = 1000
+
+function followRecord(avatar: string, m: { id: number; name: string; level_name: string }, isFollow: number) {
+  return { id: m.id, member_avatar: avatar, member_name: m.name, level_name: m.level_name, is_follow: isFollow }
+}

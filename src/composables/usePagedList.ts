@@ -130,9 +130,10 @@ export function usePagedList<T = Record<string, unknown>>(o: PagedListOptions<T>
     if (index < 0 || index >= listsData.value.length) return
     listsData.value = listsData.value.filter((_, i) => i !== index)
     if (!o.key) return
+    const mine = generation
     try {
       const res = await o.request(page.value)
-      if (res.code !== 1) return
+      if (res.code !== 1 || mine !== generation) return
       const items = newItems(res.data)
       if (items.length) listsData.value = [...listsData.value, ...items]
     } catch {
