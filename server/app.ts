@@ -12,7 +12,7 @@ import { createStore, type Q } from './lib/store.ts'
 import { UPLOAD_LIMITS, UPLOADS_PREFIX } from './lib/uploads.ts'
 import { controllers } from './routes/index.ts'
 import { mountSandboxRoutes } from './providers/sandbox.ts'
-import { seedIfEmpty } from './db/seed.ts'
+import { seedIfEmpty } from './db/seed-store.ts'
 import { seedMy } from './db/seed-my.ts'
 
 declare module 'fastify' {
@@ -84,8 +84,10 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const smsCodeKey = opts.smsCodeKey ? Buffer.from(opts.smsCodeKey, 'utf8') : randomBytes(32)
   const files = opts.files ?? localFiles(uploadsDir)
   const service: ServiceContext = { q, store: kind, db, dataDir, uploadsDir, files, smsCodeKey, sandbox: opts.sandbox ?? true }
-  if (opts.seed ?? true) seedIfEmpty(db, uploadsDir)
-  if (opts.seed ?? true) await seedMy(q, files)
+  if (opts.seed ?? true) {
+    await seedIfEmpty(service)
+    await seedMy(q, files)
+  }
 
   const app = Fastify({
     logger: opts.logger ?? false,

@@ -72,7 +72,7 @@ describe('envelope', () => {
   })
 
   it('answers an unexpected failure with code 0 "服务器繁忙，请稍后再试" and no stack', async () => {
-    t.db.exec('ALTER TABLE banners RENAME TO banners_away')
+    await t.rows('ALTER TABLE banners RENAME TO banners_away')
     const errors: unknown[] = []
     const original = console.error
     console.error = (e: unknown) => errors.push(e)
@@ -82,7 +82,7 @@ describe('envelope', () => {
       expect(errors).toHaveLength(1)
     } finally {
       console.error = original
-      t.db.exec('ALTER TABLE banners_away RENAME TO banners')
+      await t.rows('ALTER TABLE banners_away RENAME TO banners')
     }
   })
 })
@@ -106,7 +106,7 @@ describe('sessions', () => {
 
   it('stores only a hash of the token and knows the member by it', async () => {
     const m = await createMember(t, { name: '会话测试' })
-    const stored = t.db.prepare('SELECT token_hash FROM sessions WHERE member_id = ?').all(m.id) as { token_hash: string }[]
+    const stored = (await t.rows('SELECT token_hash FROM sessions WHERE member_id = ?', m.id)) as { token_hash: string }[]
     expect(stored).toHaveLength(1)
     expect(stored[0].token_hash).not.toContain(m.token)
     expect(m.token.length).toBeGreaterThanOrEqual(32)

@@ -1,6 +1,9 @@
 // Helpers for the service's tests: a fresh app on a temporary data folder, requests through
 // `inject`, and members with a live session.
 import type { FastifyInstance } from 'fastify'
+import { sql } from 'kysely'
+import { randomBytes } from 'node:crypto'
+import pg from 'pg'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -21,6 +24,12 @@ export interface TestApp {
   q: Q
   db: DB
   dataDir: string
+  /** Runs one SQL statement through `q` with `?` placeholders (both stores); returns its rows. */
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  rows<T = Record<string, any>>(text: string, ...params: unknown[]): Promise<T[]>
+  /** The first row of `rows`, or undefined. */
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  row<T = Record<string, any>>(text: string, ...params: unknown[]): Promise<T | undefined>
   /** POSTs a JSON body (or a raw text body) and returns the parsed envelope with the HTTP status. */
   post<T = unknown>(path: string, body?: unknown, token?: string): Promise<Reply<T>>
   /** Uploads one file part named `file` (or `field`) to an upload endpoint. */
@@ -28,13 +37,51 @@ export interface TestApp {
   close(): Promise<void>
 }
 
+/**
+ * With `DATABASE_URL` set (postgres://…), each test app gets a schema of its own in that
+ * database, dropped when the app closes; otherwise its own SQLite file.
+ */
+async function testStore(): Promise<{ databaseUrl?: string; smsCodeKey?: string; drop(): Promise<void> }> {
+  const base = process.env.DATABASE_URL
+  if (!base) return { drop: async () => {} }
+  const schema = `test_${randomBytes(8).toString('hex')}`
+  const admin = async (statement: string) => {
+    const client = new pg.Client({ connectionString: base })
+    await client.connect()
+    try {
+      await client.query(statement)
+    } finally {
+      await client.end()
+    }
+  }
+  await admin(`CREATE SCHEMA ${schema}`)
+  const url = new URL(base)
+  url.searchParams.set('options', `-c search_path=${schema}`)
+  return {
+    databaseUrl: url.toString(),
+    smsCodeKey: randomBytes(32).toString('hex'),
+    drop: () => admin(`DROP SCHEMA ${schema} CASCADE`),
+  }
+}
+
 export async function makeTestApp(opts: Partial<BuildOptions> = {}): Promise<TestApp> {
   const dataDir = mkdtempSync(join(tmpdir(), 'qinghe-test-'))
-  const app = await buildApp({ dataDir, seed: true, ...opts })
+  const store = await testStore()
+  const app = await buildApp({ dataDir, seed: true, databaseUrl: store.databaseUrl, smsCodeKey: store.smsCodeKey, ...opts })
   const parse = <T>(res: { statusCode: number; body: string }): Reply<T> => ({ ...(JSON.parse(res.body) as Envelope<T>), status: res.statusCode })
+  const rows = async <T>(text: string, ...params: unknown[]): Promise<T[]> => {
+    const parts = text.split('?')
+    if (parts.length !== params.length + 1) throw new Error(`${params.length} values for ${parts.length - 1} placeholders`)
+    const strings = Object.assign([...parts], { raw: [...parts] }) as unknown as TemplateStringsArray
+    return (await sql<T>(strings, ...params).execute(app.q)).rows
+  }
   return {
     app,
     q: app.q,
+    rows,
+    async row<T>(text: string, ...params: unknown[]) {
+      return (await rows<T>(text, ...params))[0]
+    },
     db: app.db,
     dataDir,
     async post<T>(path: string, body: unknown = {}, token = '') {
@@ -63,6 +110,7 @@ export async function makeTestApp(opts: Partial<BuildOptions> = {}): Promise<Tes
     },
     async close() {
       await app.close()
+      await store.drop()
       rmSync(dataDir, { recursive: true, force: true })
     },
   }

@@ -11,11 +11,11 @@ beforeAll(async () => {
 })
 afterAll(() => t.close())
 
-const count = (sql: string) => (t.db.prepare(sql).get() as { n: number }).n
+const count = async (sql: string) => ((await t.row(sql)) as { n: number }).n
 
 describe('seed', () => {
-  it('stores the drawn sample pictures, none replaced by a plain tile', () => {
-    const rows = t.db.prepare('SELECT original_name, size, path FROM uploads WHERE original_name LIKE ?').all('%.png') as {
+  it('stores the drawn sample pictures, none replaced by a plain tile', async () => {
+    const rows = (await t.rows('SELECT original_name, size, path FROM uploads WHERE original_name LIKE ?', '%.png')) as {
       original_name: string
       size: number
       path: string
@@ -27,24 +27,24 @@ describe('seed', () => {
     }
   })
 
-  it('fills every family, layout and slot the pages show', () => {
-    expect(count('SELECT COUNT(*) AS n FROM cates WHERE type = 1')).toBeGreaterThanOrEqual(12)
-    expect(count('SELECT COUNT(DISTINCT template) AS n FROM cates')).toBe(6)
-    expect(count('SELECT COUNT(DISTINCT tid) AS n FROM articles')).toBe(5)
-    expect(count('SELECT COUNT(*) AS n FROM shops')).toBeGreaterThanOrEqual(10)
-    expect(count('SELECT COUNT(DISTINCT is_job) AS n FROM articles WHERE is_job > 0')).toBe(2)
-    expect(count('SELECT COUNT(DISTINCT type) AS n FROM banners')).toBe(3)
-    expect(count('SELECT COUNT(*) AS n FROM notices')).toBeGreaterThanOrEqual(8)
-    expect(t.db.prepare('SELECT id, tcid, template FROM cates WHERE id IN (24, 25, 26) ORDER BY id').all()).toEqual([
+  it('fills every family, layout and slot the pages show', async () => {
+    expect(await count('SELECT COUNT(*) AS n FROM cates WHERE type = 1')).toBeGreaterThanOrEqual(12)
+    expect(await count('SELECT COUNT(DISTINCT template) AS n FROM cates')).toBe(6)
+    expect(await count('SELECT COUNT(DISTINCT tid) AS n FROM articles')).toBe(5)
+    expect(await count('SELECT COUNT(*) AS n FROM shops')).toBeGreaterThanOrEqual(10)
+    expect(await count('SELECT COUNT(DISTINCT is_job) AS n FROM articles WHERE is_job > 0')).toBe(2)
+    expect(await count('SELECT COUNT(DISTINCT type) AS n FROM banners')).toBe(3)
+    expect(await count('SELECT COUNT(*) AS n FROM notices')).toBeGreaterThanOrEqual(8)
+    expect((await t.rows('SELECT id, tcid, template FROM cates WHERE id IN (24, 25, 26) ORDER BY id'))).toEqual([
       { id: 24, tcid: 23, template: 4 },
       { id: 25, tcid: 25, template: 2 },
       { id: 26, tcid: 26, template: 5 },
     ])
   })
 
-  it('keeps the counters equal to the stored relations and comments', () => {
+  it('keeps the counters equal to the stored relations and comments', async () => {
     expect(
-      count(`SELECT COUNT(*) AS n FROM articles a WHERE
+      await count(`SELECT COUNT(*) AS n FROM articles a WHERE
         a.follow_num <> (SELECT COUNT(*) FROM follows f WHERE f.kind = 1 AND f.target_id = a.id) OR
         a.like_num <> (SELECT COUNT(*) FROM follows f WHERE f.kind = 5 AND f.target_id = a.id) OR
         a.comment_num <> (SELECT COUNT(*) FROM comments c WHERE c.aid = a.id AND c.type = a.type)`),
@@ -53,6 +53,6 @@ describe('seed', () => {
 
   it('applies each migration once', async () => {
     expect(await migrate(t.q, { sqlite: t.db })).toEqual([])
-    expect(count('SELECT COUNT(*) AS n FROM schema_migrations')).toBeGreaterThanOrEqual(1)
+    expect(await count('SELECT COUNT(*) AS n FROM schema_migrations')).toBeGreaterThanOrEqual(1)
   })
 })

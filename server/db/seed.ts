@@ -180,12 +180,13 @@ const SETTINGS: Record<string, string> = {
   share_title: '青禾邻里，发现身边的好生活',
 }
 
-/** Fills an empty database with the sample content; does nothing when columns exist. */
-export function seedIfEmpty(db: DB, uploadsDir: string, picturesDir = SEED_PICTURES_DIR): boolean {
-  const has = db.prepare('SELECT COUNT(*) AS n FROM cates').get() as { n: number }
-  if (has.n > 0) return false
+/**
+ * Fills a new, empty SQLite database with the sample content, its pictures written to
+ * `uploadsDir`. The service builds the sample this way in a scratch database and loads it into
+ * its store (`seed-store.ts`), so the same sample lands in SQLite and in PostgreSQL.
+ */
+export function fillSample(db: DB, uploadsDir: string, picturesDir = SEED_PICTURES_DIR): void {
   db.transaction(() => seed(db, uploadsDir, picturesDir))()
-  return true
 }
 
 function seed(db: DB, uploadsDir: string, picturesDir: string) {

@@ -1,8 +1,9 @@
 import Database from 'better-sqlite3'
-import type { Kysely } from 'kysely'
+import { sql, type Kysely } from 'kysely'
 import { readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
+import { isPostgres } from './store.ts'
 
 export type DB = Database.Database
 
@@ -53,6 +54,22 @@ export function migrationFiles(dir = MIGRATIONS_DIR): { version: number; file: s
  * call.
  */
 export async function migrate(q: AnyQ, opts: MigrateOptions = {}): Promise<string[]> {
+  if (!isPostgres(q)) return migrateOn(q, opts)
+  // Instances starting together on one PostgreSQL store migrate it one after the other.
+  return q.connection().execute(async (conn) => {
+    await sql`SELECT pg_advisory_lock(${MIGRATION_LOCK})`.execute(conn)
+    try {
+      return await migrateOn(conn, opts)
+    } finally {
+      await sql`SELECT pg_advisory_unlock(${MIGRATION_LOCK})`.execute(conn)
+    }
+  })
+}
+
+/** Advisory lock key held while a PostgreSQL store is migrated. */
+const MIGRATION_LOCK = 7_150_000
+
+async function migrateOn(q: AnyQ, opts: MigrateOptions): Promise<string[]> {
   const dir = opts.dir ?? MIGRATIONS_DIR
   await q.schema
     .createTable('schema_migrations')

@@ -30,7 +30,7 @@ afterAll(() => t.close())
 const lists = (body: Record<string, unknown>, token?: string) =>
   t.post<Post[]>('/index/article.index/lists', { page: 1, pageSize: 10, ...body }, token)
 
-const column = (sql: string, ...params: unknown[]) => t.db.prepare(sql).all(...params) as Record<string, number>[]
+const column = async (sql: string, ...params: unknown[]) => (await t.rows(sql, ...params)) as Record<string, number>[]
 
 describe('article.index/lists', () => {
   it('returns post records with every field the pages read', async () => {
@@ -51,7 +51,7 @@ describe('article.index/lists', () => {
       const r = await lists({ type: 1, page, order: 'a.id desc' })
       r.data.forEach((p) => seen.add(p.id))
     }
-    const total = column('SELECT COUNT(*) AS n FROM articles WHERE type = 1')[0].n
+    const total = (await column('SELECT COUNT(*) AS n FROM articles WHERE type = 1'))[0].n
     expect(total).toBeGreaterThanOrEqual(60)
     expect(seen.size).toBe(Math.min(70, total))
     expect(await lists({ type: 1, page: 999 })).toMatchObject({ code: 1, data: [] })
@@ -64,7 +64,7 @@ describe('article.index/lists', () => {
   ]
   it.each(byKey)('orders by the key %s', async (order, sql) => {
     const r = await lists({ type: 1, order })
-    expect(r.data.map((p) => p.id)).toEqual(column(sql).map((row) => row.id))
+    expect(r.data.map((p) => p.id)).toEqual((await column(sql)).map((row) => row.id))
   })
 
   it.each(['', 'id; DROP TABLE articles', 'a.view_num desc'])('uses the hot order for %j', async (order) => {
@@ -104,8 +104,8 @@ describe('article.index/lists', () => {
 
   it('serves the circle tabs: newest, followed members, videos, new members', async () => {
     const viewer = await createMember(t)
-    const author = column('SELECT member_id AS id FROM articles WHERE type = 2 LIMIT 1')[0].id
-    t.db.prepare('INSERT INTO follows (member_id, kind, target_id, created_at) VALUES (?, 6, ?, 0)').run(viewer.id, author)
+    const author = (await column('SELECT member_id AS id FROM articles WHERE type = 2 LIMIT 1'))[0].id
+    await t.rows('INSERT INTO follows (member_id, kind, target_id, created_at) VALUES (?, 6, ?, 0)', viewer.id, author)
 
     const newest = await lists({ type: 2, circle: 1 })
     expect(newest.data.map((p) => p.id)).toEqual([...newest.data.map((p) => p.id)].sort((a, b) => b - a))
@@ -115,10 +115,9 @@ describe('article.index/lists', () => {
     expect((await lists({ type: 2, circle: 2 })).data).toEqual([])
     const now = Math.floor(Date.now() / 1000)
     const video = Number(
-      t.db.prepare("INSERT INTO articles (type, cid, tid, member_id, info, is_video, create_time, update_time) VALUES (2, 25, 2, ?, '视频', 1, ?, ?)")
-        .run(author, now, now).lastInsertRowid,
+      (await t.rows("INSERT INTO articles (type, cid, tid, member_id, info, is_video, create_time, update_time) VALUES (2, 25, 2, ?, '视频', 1, ?, ?) RETURNING id", author, now, now))[0].id,
     )
-    const videos = column('SELECT id FROM articles WHERE type = 2 AND is_video = 1 ORDER BY id DESC').map((row) => row.id)
+    const videos = (await column('SELECT id FROM articles WHERE type = 2 AND is_video = 1 ORDER BY id DESC')).map((row) => row.id)
     expect(videos[0]).toBe(video)
     expect((await lists({ type: 2, circle: 3, pageSize: 100 })).data.map((p) => p.id)).toEqual(videos)
     const members = await lists({ type: 2, circle: 4 })
@@ -148,7 +147,7 @@ describe('article.index/msg', () => {
 
 describe('article.index/info, mylists, del, count', () => {
   it('shows one post and counts the view', async () => {
-    const id = column('SELECT id FROM articles WHERE type = 1 LIMIT 1')[0].id
+    const id = (await column('SELECT id FROM articles WHERE type = 1 LIMIT 1'))[0].id
     const first = await t.post<Post>('/index/article.index/info', { id })
     const second = await t.post<Post>('/index/article.index/info', { id: String(id) })
     expect(second.data.view_num).toBe(first.data.view_num + 1)
@@ -160,24 +159,22 @@ describe('article.index/info, mylists, del, count', () => {
     const other = await createMember(t)
     const now = Math.floor(Date.now() / 1000)
     const id = Number(
-      t.db
-        .prepare("INSERT INTO articles (type, cid, member_id, title, create_time, update_time) VALUES (1, 1, ?, '我的帖子', ?, ?)")
-        .run(owner.id, now, now).lastInsertRowid,
+      (await t.rows("INSERT INTO articles (type, cid, member_id, title, create_time, update_time) VALUES (1, 1, ?, '我的帖子', ?, ?) RETURNING id", owner.id, now, now))[0].id,
     )
     const mine = await t.post<Post[]>('/index/article.index/mylists', { type: 1, page: 1, pageSize: 10 }, owner.token)
     expect(mine.data.map((p) => p.id)).toEqual([id])
     expect((await t.post<Post[]>('/index/article.index/mylists', { type: 1 }, other.token)).data).toEqual([])
 
     expect(await t.post('/index/article.index/del', { id }, other.token)).toMatchObject({ code: 0, msg: '只能删除自己发布的内容' })
-    expect(column('SELECT id FROM articles WHERE id = ?', id)).toHaveLength(1)
+    expect((await column('SELECT id FROM articles WHERE id = ?', id))).toHaveLength(1)
     expect(await t.post('/index/article.index/del', { id }, owner.token)).toMatchObject({ code: 1, msg: '删除成功' })
-    expect(column('SELECT id FROM articles WHERE id = ?', id)).toHaveLength(0)
+    expect((await column('SELECT id FROM articles WHERE id = ?', id))).toHaveLength(0)
   })
 
   it('counts information, enterprise and shop totals from the stored rows', async () => {
     const r = await t.post<Record<string, number>>('/index/article.index/count', {})
-    const info = column("SELECT COUNT(*) AS n, SUM(view_num) AS v FROM articles WHERE type = 3 AND status = 1")[0]
-    const shops = column('SELECT COUNT(*) AS n, SUM(view_num) AS v FROM shops WHERE status = 1')[0]
+    const info = (await column("SELECT COUNT(*) AS n, SUM(view_num) AS v FROM articles WHERE type = 3 AND status = 1"))[0]
+    const shops = (await column('SELECT COUNT(*) AS n, SUM(view_num) AS v FROM shops WHERE status = 1'))[0]
     expect(r.data).toMatchObject({ msg_send: info.n, msg_view: info.v, shop_send: shops.n, shop_view: shops.v })
     expect(r.data.enter_view).toBeGreaterThan(0)
   })
@@ -185,7 +182,7 @@ describe('article.index/info, mylists, del, count', () => {
 
 describe('article.shop/info', () => {
   it('shows a shop in the post layout and counts the view', async () => {
-    const shop = column('SELECT id, view_num FROM shops LIMIT 1')[0]
+    const shop = (await column('SELECT id, view_num FROM shops LIMIT 1'))[0]
     const r = await t.post<Post & { options: Record<string, unknown> }>('/index/article.shop/info', { id: shop.id })
     expect(r.data).toMatchObject({ id: shop.id, cid: 26, tid: 5, type: 3, view_num: shop.view_num + 1 })
     expect(r.data.options).toMatchObject({ title: expect.any(String), mobile: expect.any(String), work_time: expect.any(String) })

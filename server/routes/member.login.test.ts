@@ -52,7 +52,7 @@ describe('registration and login', () => {
     const mobile = fresh()
     const reg = await register(mobile)
     expect(reg).toMatchObject({ code: 1, msg: '注册成功' })
-    const row = t.db.prepare('SELECT password_hash, is_real FROM members WHERE mobile = ?').get(mobile) as { password_hash: string; is_real: number }
+    const row = (await t.row('SELECT password_hash, is_real FROM members WHERE mobile = ?', mobile)) as { password_hash: string; is_real: number }
     expect(row.password_hash).not.toContain(PWD)
     expect(row.is_real).toBe(0)
 
@@ -94,7 +94,7 @@ describe('registration and login', () => {
     for (let i = 0; i < LOGIN_LIMITS.perMinute; i++) expect((await login(mobile, 'wrong-' + i)).msg).toBe('手机号或密码错误')
     expect(await login(mobile)).toMatchObject({ code: 0, msg: '登录尝试过于频繁，请稍后再试' })
     // A minute later the number may try again.
-    t.db.prepare('UPDATE login_failures SET created_at = created_at - 61').run()
+    await t.rows('UPDATE login_failures SET created_at = created_at - 61')
     expect((await login(mobile)).code).toBe(1)
   })
 })
@@ -110,14 +110,14 @@ describe('SMS codes', () => {
     expect((await t.post('/index/member.login/register', { mobile, code, pwd: PWD, repwd: PWD })).code).toBe(1)
     // Used once: recovery with it fails.
     expect((await t.post('/index/member.login/forget', { mobile, code, pwd: 'Another1', repwd: 'Another1' })).msg).toBe('验证码已失效，请重新获取')
-    const stored = t.db.prepare('SELECT code_hash FROM sms_codes WHERE mobile = ?').all(mobile) as { code_hash: string }[]
+    const stored = (await t.rows('SELECT code_hash FROM sms_codes WHERE mobile = ?', mobile)) as { code_hash: string }[]
     expect(stored.every((r) => r.code_hash !== code)).toBe(true)
   })
 
   it('expire after 5 minutes', async () => {
     const mobile = fresh()
     const code = await sendCode(mobile)
-    t.db.prepare('UPDATE sms_codes SET expires_at = expires_at - ? WHERE mobile = ?').run(SMS_RULES.ttlSeconds, mobile)
+    await t.rows('UPDATE sms_codes SET expires_at = expires_at - ? WHERE mobile = ?', SMS_RULES.ttlSeconds, mobile)
     const r = await t.post('/index/member.login/register', { mobile, code, pwd: PWD, repwd: PWD })
     expect(r).toMatchObject({ code: 0, msg: '验证码已失效，请重新获取' })
   })
@@ -168,7 +168,7 @@ describe('password recovery', () => {
     const mobile = fresh()
     await register(mobile)
     const old = (await login(mobile)).data.token.access_token
-    t.db.prepare('UPDATE sms_codes SET created_at = created_at - 60').run()
+    await t.rows('UPDATE sms_codes SET created_at = created_at - 60')
     const code = await sendCode(mobile, 'forget')
     const r = await t.post('/index/member.login/forget', { mobile, code, pwd: 'NewPass88', repwd: 'NewPass88', identity: 'member' })
     expect(r.code, r.msg).toBe(1)
@@ -217,7 +217,7 @@ describe('WeChat login and binding', () => {
       const bind = await t.post('/index/member.login/bind', { mobile, pwd: PWD, ...body })
       expect(bind).toMatchObject({ code: 0, data: null })
     }
-    expect(t.db.prepare('SELECT wechat_openid FROM members WHERE mobile = ?').get(mobile)).toEqual({ wechat_openid: null })
+    expect((await t.row('SELECT wechat_openid FROM members WHERE mobile = ?', mobile))).toEqual({ wechat_openid: null })
   })
 
   it('does not bind with a wrong password, nor an identity bound to someone else', async () => {

@@ -13,7 +13,7 @@ beforeAll(async () => {
   t = await makeTestApp()
   member = await createMember(t, { name: '评论测试员' })
   // A forum post without comments.
-  postId = (t.db.prepare('SELECT MIN(id) AS id FROM articles WHERE type = 1 AND comment_num = 0').get() as { id: number }).id
+  postId = ((await t.row('SELECT MIN(id) AS id FROM articles WHERE type = 1 AND comment_num = 0')) as { id: number }).id
 })
 afterAll(() => t.close())
 
@@ -23,14 +23,14 @@ const add = (body: Record<string, unknown>, token = member.token) =>
 
 describe('system.comment', () => {
   it('the seed holds a thread with more than three answers, answers to answers among them', async () => {
-    const id = (t.db.prepare('SELECT MAX(id) AS id FROM articles WHERE type = 1 AND cid = 1').get() as { id: number }).id
+    const id = ((await t.row('SELECT MAX(id) AS id FROM articles WHERE type = 1 AND cid = 1')) as { id: number }).id
     const r = await lists(id)
     expect(r.code).toBe(1)
     const long = r.data.lists.find((c) => c.child.count > 3)!
     expect(long.child.lists).toHaveLength(long.child.count)
     const toAnswer = long.child.lists.find((a) => a.reply_id > 0)!
     expect(toAnswer.member2?.name).toBeTruthy()
-    expect(r.data.count).toBe((t.db.prepare('SELECT comment_num AS n FROM articles WHERE id = ?').get(id) as { n: number }).n)
+    expect(r.data.count).toBe(((await t.row('SELECT comment_num AS n FROM articles WHERE id = ?', id)) as { n: number }).n)
   })
 
   it('stores a comment, an answer and an answer to an answer, each coming back in data', async () => {
@@ -50,7 +50,7 @@ describe('system.comment', () => {
     expect(page.data.lists).toHaveLength(1)
     // Newest answer first.
     expect(page.data.lists[0].child).toMatchObject({ count: 2, lists: [{ content: '再回复' }, { content: '回复一下' }] })
-    const post = t.db.prepare('SELECT comment_num, comment_time FROM articles WHERE id = ?').get(postId) as { comment_num: number; comment_time: number }
+    const post = (await t.row('SELECT comment_num, comment_time FROM articles WHERE id = ?', postId)) as { comment_num: number; comment_time: number }
     expect(post.comment_num).toBe(3)
     expect(post.comment_time).toBeGreaterThan(0)
   })
@@ -85,11 +85,11 @@ describe('system.comment', () => {
 
 describe('article.index/upsharenum', () => {
   it('counts one share per call, for posts and shops', async () => {
-    const before = (t.db.prepare('SELECT share_num AS n FROM articles WHERE id = ?').get(postId) as { n: number }).n
+    const before = ((await t.row('SELECT share_num AS n FROM articles WHERE id = ?', postId)) as { n: number }).n
     await t.post('/index/article.index/upsharenum', { type: 1, aid: postId })
     const r = await t.post<{ share_num: number }>('/index/article.index/upsharenum', { type: 1, aid: String(postId) })
     expect(r).toMatchObject({ code: 1, data: { share_num: before + 2 } })
-    const shop = (t.db.prepare('SELECT id, share_num FROM shops LIMIT 1').get() as { id: number; share_num: number })
+    const shop = ((await t.row('SELECT id, share_num FROM shops LIMIT 1')) as { id: number; share_num: number })
     const s = await t.post<{ share_num: number }>('/index/article.index/upsharenum', { type: 2, aid: shop.id })
     expect(s.data.share_num).toBe(shop.share_num + 1)
   })
@@ -105,15 +105,15 @@ describe('article.index/upsharenum', () => {
 
 describe('detail seed', () => {
   it('holds videos, unpriced classified posts and a video shop', async () => {
-    const video = t.db.prepare("SELECT COUNT(*) AS n FROM uploads WHERE kind = 'video'").get() as { n: number }
+    const video = (await t.row("SELECT COUNT(*) AS n FROM uploads WHERE kind = 'video'")) as { n: number }
     expect(video.n).toBeGreaterThan(0)
-    const circle = t.db.prepare('SELECT MAX(id) AS id FROM articles WHERE type = 2 AND is_video = 1').get() as { id: number }
+    const circle = (await t.row('SELECT MAX(id) AS id FROM articles WHERE type = 2 AND is_video = 1')) as { id: number }
     const info = await t.post<{ is_video: number; video: string }>('/index/article.index/info', { id: circle.id })
     expect(info.data.is_video).toBe(1)
     expect(info.data.video).toMatch(/^\/uploads\/.+\.mp4$/)
-    const prices = t.db.prepare("SELECT json_extract(options, '$.price') AS p FROM articles WHERE tid = 3").all() as { p: string }[]
-    expect(prices.map((r) => r.p)).toEqual(expect.arrayContaining(['', '0']))
-    const shop = t.db.prepare('SELECT COUNT(*) AS n FROM shops WHERE is_video = 1').get() as { n: number }
+    const prices = (await t.rows('SELECT options FROM articles WHERE tid = 3')) as { options: string }[]
+    expect(prices.map((r) => (JSON.parse(r.options) as { price?: string }).price)).toEqual(expect.arrayContaining(['', '0']))
+    const shop = (await t.row('SELECT COUNT(*) AS n FROM shops WHERE is_video = 1')) as { n: number }
     expect(shop.n).toBe(1)
   })
 })

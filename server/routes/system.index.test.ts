@@ -40,7 +40,7 @@ describe('uploads', () => {
     expect(served.statusCode).toBe(200)
     expect(served.rawPayload.equals(data)).toBe(true)
     expect(served.headers['x-content-type-options']).toBe('nosniff')
-    const row = t.db.prepare('SELECT original_name, size FROM uploads WHERE id = ?').get(r.data.id)
+    const row = (await t.row('SELECT original_name, size FROM uploads WHERE id = ?', r.data.id))
     expect(row).toEqual({ original_name: filename, size: data.length })
   })
 
@@ -52,10 +52,10 @@ describe('uploads', () => {
     ['a part with another name', 'uploadImage', { data: TINY_PNG, filename: 'a.png', field: 'image' }, '请选择要上传的文件'],
     ['a path in the name', 'uploadImage', { data: Buffer.from('x'), filename: '../../app.db' }, '仅支持jpg、png、gif、webp格式的图片'],
   ])('refuses %s', async (_name, action, file, msg) => {
-    const count = (t.db.prepare('SELECT COUNT(*) AS n FROM uploads').get() as { n: number }).n
+    const count = ((await t.row('SELECT COUNT(*) AS n FROM uploads')) as { n: number }).n
     const r = await t.upload(`/index/system.index/${action}`, file, token)
     expect(r).toMatchObject({ code: 0, msg })
-    expect((t.db.prepare('SELECT COUNT(*) AS n FROM uploads').get() as { n: number }).n).toBe(count)
+    expect(((await t.row('SELECT COUNT(*) AS n FROM uploads')) as { n: number }).n).toBe(count)
   })
 
   it('refuses a JSON body on an upload endpoint', async () => {
