@@ -22,7 +22,7 @@ function routes(o: { count?: unknown; lists?: (b: Record<string, unknown>) => un
   })
 }
 // The app starts on the forum tab, whose own requests (family 1) are left out here.
-const sent = (got: ReturnType<typeof serve>, path: string) => got.filter((r) => r.path === path && r.body.type !== 1)
+const sent = (got: ReturnType<typeof serve>, path: string) => got.filter((r) => r.path === path && String(r.body.type) !== '1')
 const el = (t: TestApp) => t.top()
 const texts = (t: TestApp, sel: string) => [...el(t).querySelectorAll(sel)].map((e) => e.textContent?.trim())
 const click = async (t: TestApp, node: Element | null | undefined) => {
