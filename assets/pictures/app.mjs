@@ -2,7 +2,7 @@
 // share marks, empty and offline illustrations, login artwork.
 import { r1, svgDoc, text, linear, cloud, lighten, rng } from './lib.mjs'
 import { glyph } from './glyphs.mjs'
-import { sprout, tileIcon } from './seed.mjs'
+import { seedPictures, sprout, tileIcon } from './seed.mjs'
 import { roundTree } from './things.mjs'
 
 const BLUE = '#2A82E4'
@@ -349,5 +349,8 @@ export function appPictures() {
   add('img/msg/warn.png', plain('warn', 40, '#FF8A1F', 2.2, 0.06), 40, 40)
   add('img/enterprise/upload.png', uploadBox(), 96, 96)
   add('img/enterprise/check.png', checkCircle(40, BLUE), 40, 40)
+  const sample = (name) => seedPictures().find((p) => p.out.endsWith('/' + name)).svg
+  add('img/msg/detail-cover.jpg', sample('shop-03.png'), 750, 500, 'jpg', 82)
+  add('img/enterprise/detail-cover.jpg', sample('photo-13.png'), 750, 500, 'jpg', 82)
   return list
 }
