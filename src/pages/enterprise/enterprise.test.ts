@@ -101,6 +101,10 @@ describe('enterprise home', () => {
   it('coming back to the tab keeps the banners and asks again for the total and the badge', async () => {
     const got = routes()
     const t = await open()
+    // The forum tab asks for its own badge when it first opens; open it once before counting.
+    await switchTab('/pages/index/index')
+    await switchTab('/pages/enterprise/enterprise')
+    await t.settle()
     const banners = () => got.filter((r) => r.path === '/index/system.banner/lists' && r.body.type === '2').length
     const count = sent(got, '/index/article.index/count').length
     const badge = sent(got, '/index/system.message/getCount').length
