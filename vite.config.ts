@@ -2,20 +2,70 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { VitePWA } from 'vite-plugin-pwa'
 import { fileURLToPath } from 'node:url'
 import { readFileSync } from 'node:fs'
+import { entryPagePreload, iconFontFile, precompress } from './scripts/vite-plugins.ts'
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }
 
 // The dev server forwards service calls to a local service started with `npm start`
 // (or SERVICE_URL), so `npm run dev` works against real data.
 const service = process.env.SERVICE_URL ?? 'http://127.0.0.1:3000'
+const root = fileURLToPath(new URL('.', import.meta.url))
 
 export default defineConfig({
   base: './',
-  plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), Components({ resolvers: [VantResolver()], dts: false })],
   // The app's own version, shown in the settings.
   define: { __APP_VERSION__: JSON.stringify(pkg.version) },
+  plugins: [
+    iconFontFile(root),
+    vue({ template: { transformAssetUrls: { includeAbsolute: false } } }),
+    Components({ resolvers: [VantResolver()], dts: false }),
+    entryPagePreload('src/pages/index/index.vue'),
+    // An installable app whose shell and page code start from the phone, with or without a
+    // connection. Service replies and uploads always go to the network.
+    VitePWA({
+      injectRegister: false,
+      registerType: 'autoUpdate',
+      filename: 'sw.js',
+      manifestFilename: 'manifest.webmanifest',
+      includeAssets: ['favicon.png'],
+      manifest: {
+        name: '青禾邻里',
+        short_name: '青禾邻里',
+        lang: 'zh-CN',
+        start_url: './',
+        scope: './',
+        display: 'standalone',
+        orientation: 'portrait',
+        background_color: '#ffffff',
+        theme_color: '#2a82e4',
+        icons: [
+          { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+          { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+          { src: 'icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      workbox: {
+        // the app's code and styles, the icon font and the pictures the pages name
+        globPatterns: ['**/*.{js,css,html,woff2}', 'static/**/*.{png,jpg,svg}', 'favicon.png'],
+        globIgnores: ['**/settings.json', '**/*.map'],
+        maximumFileSizeToCacheInBytes: 2 * 1024 * 1024,
+        navigateFallback: 'index.html',
+        navigateFallbackDenylist: [/^\/index\//, /^\/uploads\//],
+        cleanupOutdatedCaches: true,
+        clientsClaim: true,
+        skipWaiting: true,
+        runtimeCaching: [
+          // The operator's settings may change after a build: the network first, the last copy
+          // only when there is no connection.
+          { urlPattern: ({ url }) => url.pathname.endsWith('/settings.json'), handler: 'NetworkFirst', options: { cacheName: 'settings', networkTimeoutSeconds: 3 } },
+        ],
+      },
+    }),
+    precompress(),
+  ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: { proxy: { '/index': service, '/uploads': service } },
   build: { target: 'es2020', chunkSizeWarningLimit: 600 },

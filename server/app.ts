@@ -1,9 +1,11 @@
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify'
+import compress from '@fastify/compress'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import { randomBytes } from 'node:crypto'
 import { existsSync, mkdirSync } from 'node:fs'
 import { join, resolve } from 'node:path'
+import { constants as zlibConstants } from 'node:zlib'
 import { mountControllers, type ServiceContext } from './lib/action.ts'
 import { migrate, openDatabase, type DB } from './lib/db.ts'
 import { badRequest, CODE_REFUSED, envelope, MSG_BUSY, Refusal } from './lib/envelope.ts'
@@ -127,6 +129,10 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     }
   })
 
+  // Replies of a few KB and more go out compressed when the client accepts it (the built app's
+  // files are compressed ahead of time and sent as they are).
+  await app.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip'], brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 4 } } })
+
   await app.register(multipart, {
     limits: { fileSize: Math.max(...Object.values(UPLOAD_LIMITS)), files: 1, fields: 10, parts: 12, fieldSize: 64 * 1024 },
   })
@@ -164,7 +170,21 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const staticDir = opts.staticDir ? resolve(opts.staticDir) : undefined
   const hasApp = staticDir !== undefined && existsSync(join(staticDir, 'index.html'))
   if (staticDir && hasApp) {
-    await app.register(fastifyStatic, { root: staticDir, prefix: '/', index: 'index.html', wildcard: true })
+    await app.register(fastifyStatic, {
+      root: staticDir,
+      prefix: '/',
+      index: 'index.html',
+      wildcard: true,
+      preCompressed: true,
+      // Hashed files never change: kept for good. Everything else is asked again each time
+      // (a cheap 304 while it is unchanged), so a new build or settings file shows at once.
+      cacheControl: false,
+      setHeaders(res, path) {
+        res.setHeader('X-Content-Type-Options', 'nosniff')
+        const hashed = /[\\/]assets[\\/][^\\/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+(\.br|\.gz)?$/.test(path)
+        res.setHeader('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache')
+      },
+    })
   }
 
   app.setNotFoundHandler((req, reply) => {
@@ -178,7 +198,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
       !path.startsWith(UPLOADS_PREFIX) &&
       !/\.[a-zA-Z0-9]+$/.test(path)
     if (hasApp && isPage) {
-      return reply.type('text/html; charset=utf-8').sendFile('index.html')
+      return reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').sendFile('index.html')
     }
     return reply.status(404).send(envelope(CODE_REFUSED, '接口不存在', null))
   })

@@ -5,13 +5,37 @@ import { createWebPlatform } from '@/runtime/web'
 import { initialAddress } from '@/runtime/web/history'
 import '@/styles/base.css'
 
-async function loadSettingsFile(): Promise<void> {
+/** The settings file as the last start read it, so a later start need not wait for it. */
+const SETTINGS_COPY = 'settingsFile'
+
+function storedSettings(): unknown {
   try {
-    const res = await fetch('./settings.json', { cache: 'no-store' })
-    if (res.ok) applySettings(await res.json())
+    const raw = localStorage.getItem(SETTINGS_COPY)
+    return raw ? JSON.parse(raw) : null
   } catch {
-    /* no settings file: the defaults stand */
+    return null
   }
+}
+
+async function loadSettingsFile(): Promise<void> {
+  // The HTML preloads this file while the code loads (the reply says to revalidate each time).
+  const fresh = fetch('./settings.json')
+    .then((res) => (res.ok ? res.json() : null))
+    .then((raw: unknown) => {
+      if (!raw || typeof raw !== 'object') return
+      applySettings(raw)
+      try {
+        localStorage.setItem(SETTINGS_COPY, JSON.stringify(raw))
+      } catch {
+        /* storage unavailable: the next start reads the file first again */
+      }
+    })
+    .catch(() => undefined /* no settings file: the defaults stand */)
+  // A start after the first goes on with the copy at once; the file's newer values apply as
+  // soon as it arrives.
+  const copy = storedSettings()
+  if (copy) applySettings(copy)
+  else await fresh
 }
 
 async function main(): Promise<void> {
@@ -24,6 +48,15 @@ async function main(): Promise<void> {
   })
   await startApp({ platform, mountOn: '#app', initialUrl: initialAddress() })
   requestAnimationFrame(() => document.getElementById('splash')?.remove())
+  registerServiceWorker()
+}
+
+/** The installed app's worker keeps the shell and the pages' code for the next start. */
+function registerServiceWorker(): void {
+  if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return
+  const register = () => void navigator.serviceWorker.register('./sw.js').catch(() => undefined)
+  if (document.readyState === 'complete') setTimeout(register, 1000)
+  else window.addEventListener('load', () => setTimeout(register, 1000), { once: true })
 }
 
 void main()

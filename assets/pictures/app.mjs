@@ -244,9 +244,26 @@ function columnTile(name, color, bg = null) {
   return svgDoc(96, 96, (bg ? `<rect width="96" height="96" fill="${bg}"/>` : '') + tileIcon(name, color).replace(/^<svg[^>]*>|<\/svg>$/g, ''))
 }
 
+/** The app's own icon: the sprout of the logo on its green, without the words (too small to read). */
+function appIcon(size, maskable = false) {
+  const k = size / 240
+  const defs = linear('ai', [[0, '#4CC38A'], [1, '#1E9E5E']], { x1: 0, y1: 0, x2: 0.6, y2: 1 })
+  // a maskable icon fills the square and keeps its drawing inside the central safe circle
+  const scale = maskable ? 1.5 : 2
+  const offset = (240 - 100 * scale) / 2
+  const body =
+    `<rect width="${size}" height="${size}" rx="${maskable ? 0 : 52 * k}" fill="url(#ai)"/>` +
+    `<g transform="translate(${offset * k} ${offset * k}) scale(${scale * k})">${sprout('#fff')}</g>`
+  return svgDoc(size, size, body, defs)
+}
+
 export function appPictures() {
   const P = 'public/static'
   const list = []
+  // the icons the browser and an installed app show (outside public/static)
+  for (const [file, size, maskable] of [['favicon.png', 32, false], ['icons/icon-192.png', 192, false], ['icons/icon-512.png', 512, false], ['icons/maskable-512.png', 512, true]]) {
+    list.push({ out: `public/${file}`, svg: appIcon(size, maskable), width: size, height: size, format: 'png' })
+  }
   const add = (file, svg, width, height, format = 'png', quality) => list.push({ out: `${P}/${file}`, svg, width, height, format, quality })
 
   for (const [name, shape] of Object.entries(TAB_SHAPES)) {

@@ -46,6 +46,22 @@ describe('$http', () => {
     t.unmount()
   })
 
+  it('a request sent ahead is answered once, to the first identical request of the same session', async () => {
+    serve(homeRoutes)
+    const t = await mountApp()
+    const got = serve({ '/index/x.y/z': ok({ a: 1 }) })
+    $http.prefetch('/index/x.y/z', { page: 1 })
+    expect(await $http.post('/index/x.y/z', { page: 1 })).toMatchObject({ code: 1, data: { a: 1 } })
+    expect(got).toHaveLength(1)
+    await $http.post('/index/x.y/z', { page: 1 }) // taken once: asked again
+    $http.prefetch('/index/x.y/z', { page: 1 })
+    await $http.post('/index/x.y/z', { page: 2 }) // another body
+    setStorageSync('token', 'tok-123456')
+    await $http.post('/index/x.y/z', { page: 1 }) // another session
+    expect(got.map((r) => [r.body.page, r.authorization])).toEqual([[1, ''], [1, ''], [1, ''], [2, ''], [1, 'tok-123456']])
+    t.unmount()
+  })
+
   it.each([101, 102, '102'])('code %s drops the session, opens login once and still hands back the envelope', async (code) => {
     serve(homeRoutes)
     const t = await mountApp({ storage: { token: 'tok-abcdef', memberInfo: { name: 'x' }, systemConfig: { a: 1 }, haibao: { id: 1 } } })

@@ -26,15 +26,42 @@ function toEnvelope(body: unknown): Envelope {
   return { code: 0, msg: '服务返回数据异常', data: null }
 }
 
-/** Sends a JSON request; completes with the reply's envelope whatever its code or HTTP status, fails when no reply comes. */
-export async function post<T = unknown>(path: string, data: object = {}): Promise<Envelope<T>> {
-  const res = await platform().request({
+function send(path: string, data: object) {
+  return platform().request({
     url: settings.serverBase + path,
     method: 'POST',
     header: { 'content-type': 'application/json;charset=UTF-8', Authorization: token() },
     data,
     timeout: settings.networkTimeout,
   })
+}
+
+/** Requests sent ahead of the page that will ask for them (the entry page's first list at start). */
+const early = new Map<string, ReturnType<typeof send>>()
+const earlyKey = (path: string, data: object) => `${token()}\n${path}\n${JSON.stringify(data)}`
+/** How long a reply sent ahead waits for its page before it is dropped. */
+const EARLY_FOR_MS = 10000
+
+/**
+ * Sends a request now that a page is about to send: the first identical `post` (same session,
+ * path and body) within a few seconds takes its reply instead of asking again.
+ */
+export function prefetch(path: string, data: object): void {
+  const key = earlyKey(path, data)
+  const reply = send(path, data)
+  reply.catch(() => undefined)
+  early.set(key, reply)
+  setTimeout(() => {
+    if (early.get(key) === reply) early.delete(key)
+  }, EARLY_FOR_MS)
+}
+
+/** Sends a JSON request; completes with the reply's envelope whatever its code or HTTP status, fails when no reply comes. */
+export async function post<T = unknown>(path: string, data: object = {}): Promise<Envelope<T>> {
+  const key = earlyKey(path, data)
+  const sent = early.get(key)
+  if (sent) early.delete(key)
+  const res = await (sent ?? send(path, data))
   const envelope = toEnvelope(res.data)
   if (envelope.code === 101 || envelope.code === 102) {
     removeStorageSync('token')
@@ -68,5 +95,5 @@ export const upload = (filePath: string, o?: UploadOptions) => uploadTo('/index/
 export const uploadVideo = (filePath: string, o?: UploadOptions) => uploadTo('/index/system.index/uploadVideo', filePath, o)
 export const uploadFile = (filePath: string, o?: UploadOptions) => uploadTo('/index/system.index/uploadFile', filePath, o)
 
-export const $http = { post, upload, uploadVideo, uploadFile }
+export const $http = { post, prefetch, upload, uploadVideo, uploadFile }
 export type Http = typeof $http

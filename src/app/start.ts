@@ -10,6 +10,8 @@ import { pages, tabBar, ENTRY_PAGE } from './pages'
 import { registerPermissionNotices } from './permissions'
 import { createAppObject } from './appObject'
 import { installAppObjects } from './index'
+import { prefetch } from './http'
+import { HOME_FIRST_ORDER, HOME_LIST_PATH, homeListBody } from './entryRequests'
 
 export interface StartOptions {
   platform: Platform
@@ -26,6 +28,8 @@ export async function startApp(o: StartOptions) {
   })
   configurePages(pages, tabBar)
   registerPermissionNotices()
+  // Opening on the entry page: its first list is asked for now, while the page is still drawn.
+  if (!o.initialUrl || parseUrl(o.initialUrl).path === ENTRY_PAGE) prefetch(HOME_LIST_PATH, homeListBody(1, HOME_FIRST_ORDER))
 
   const appObject = createAppObject()
   const app = createApp(Shell)

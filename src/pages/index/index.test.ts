@@ -29,7 +29,8 @@ const lastNav = () => runtimeState.navLog.at(-1)?.url
 describe('forum home', () => {
   it('opens with page 1 of the newest posts, the unread badge, both grids and the banners', async () => {
     const got = routes({ grid1: [{ id: 3, name: '二手闲置', icon: '/i.png', template: 2 }] })
-    const t = await mountApp()
+    const t = await mountApp({ storage: { token: 'member-token' } })
+    expect(sent(got, '/index/article.index/lists')).toHaveLength(1)
     expect(sent(got, '/index/article.index/lists')[0].body).toEqual({ type: 1, page: 1, pageSize: 10, order: 'a.id desc' })
     expect(sent(got, '/index/article.cate/lists_my')[0].body).toEqual({ page: 1, pageSize: 8, type: 1 })
     expect(sent(got, '/index/system.banner/lists')[0].body).toEqual({ type: '1' })
@@ -38,6 +39,14 @@ describe('forum home', () => {
     expect(el(t).querySelector('.home__badge')?.textContent).toBe('5')
     expect(texts(t, '.home__tile-name')).toEqual(['二手闲置', '更多栏目', '广告发布'])
     expect(texts(t, '.home__tab')).toEqual(['青禾热点', '最新发布', '最新评论'])
+    t.unmount()
+  })
+
+  it('asks a visitor for no unread count and shows no badge', async () => {
+    const got = routes()
+    const t = await mountApp()
+    expect(sent(got, '/index/system.message/getCount')).toHaveLength(0)
+    expect(el(t).querySelector('.home__badge')).toBeNull()
     t.unmount()
   })
 
@@ -109,7 +118,7 @@ describe('forum home', () => {
 
   it('pull-down reloads page 1 and the badge but not the grids or banners, closing the indicator at once', async () => {
     const got = routes()
-    const t = await mountApp()
+    const t = await mountApp({ storage: { token: 'member-token' } })
     firePageHook(topPage()!, 'reachBottom')
     await t.settle()
     const before = { grid: sent(got, '/index/article.cate/lists_my').length, banner: sent(got, '/index/system.banner/lists').length }

@@ -1,19 +1,25 @@
 /** The platform as a phone browser provides it. */
-import { createApp, h, ref } from 'vue'
-import {
-  ActionSheet, showConfirmDialog, showDialog, showImagePreview, showLoadingToast, showToast as vantToast,
-  closeToast, allowMultipleToast,
-} from 'vant'
-import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
-import 'vant/es/image-preview/style'
-import 'vant/es/action-sheet/style'
 import type { Platform, PickedFile, ChooseOptions, CompressOptions, NetworkStatus } from '../platform'
-import { toGcj02 } from './position'
 import { browserHistory } from './history'
 import { sandboxShare, sandboxLogin, sandboxPayment } from './sandbox'
 
-allowMultipleToast(false)
+// Toasts, dialogs, sheets and the picture viewer are not on the first screen: their code comes
+// in its own chunk, fetched a moment after start (or at the first call). Every call goes through
+// the same promise, so calls keep their order (a hide never overtakes its show).
+type Feedback = typeof import('./feedback')
+let feedbackChunk: Promise<Feedback> | null = null
+function feedback(): Promise<Feedback> {
+  feedbackChunk ??= import('./feedback')
+  return feedbackChunk
+}
+function withFeedback(run: (f: Feedback) => void): void {
+  void feedback().then(run, () => {
+    // The chunk could not be fetched (connection lost): the next call tries again.
+    feedbackChunk = null
+  })
+}
+/** How long after start the feedback chunk is fetched, while the member reads the first screen. */
+const FEEDBACK_AFTER_MS = 1500
 
 /** Picked files are handed to pages as `blob:` addresses; uploads find the file again here. */
 const picked = new Map<string, File>()
@@ -88,36 +94,6 @@ async function compress(file: PickedFile, o: CompressOptions): Promise<PickedFil
   }
 }
 
-function actionSheet(itemList: string[], title?: string): Promise<{ tapIndex: number }> {
-  return new Promise((resolve) => {
-    const host = document.createElement('div')
-    document.body.appendChild(host)
-    const show = ref(true)
-    let answered = false
-    const app = createApp({
-      render: () =>
-        h(ActionSheet, {
-          show: show.value,
-          title,
-          actions: itemList.map((name) => ({ name })),
-          cancelText: '取消',
-          closeOnClickAction: true,
-          'onUpdate:show': (v: boolean) => (show.value = v),
-          onSelect: (_a: unknown, index: number) => {
-            answered = true
-            resolve({ tapIndex: index })
-          },
-          onClosed: () => {
-            if (!answered) resolve({ tapIndex: -1 })
-            app.unmount()
-            host.remove()
-          },
-        }),
-    })
-    app.mount(host)
-  })
-}
-
 function download(url: string): void {
   const a = document.createElement('a')
   a.href = url
@@ -149,6 +125,7 @@ export function createWebPlatform(opts: {
   /** The service's base address, for the sandbox identity provider. */
   serviceBase: () => string
 }): Platform {
+  setTimeout(() => void feedback().catch(() => (feedbackChunk = null)), FEEDBACK_AFTER_MS)
   return {
     storageGet: (k) => {
       try {
@@ -179,32 +156,24 @@ export function createWebPlatform(opts: {
       }
     },
 
-    showToast: (o) => {
-      const type = o.icon === 'success' ? 'success' : o.icon === 'error' ? 'fail' : o.icon === 'loading' ? 'loading' : 'text'
-      vantToast({ message: o.title, type, duration: o.duration ?? 1500, forbidClick: !!o.mask, wordBreak: 'break-word' })
-    },
-    hideToast: () => closeToast(),
-    showLoading: (o) => {
-      showLoadingToast({ message: o.title, forbidClick: o.mask !== false, duration: 0 })
-    },
-    hideLoading: () => closeToast(),
+    showToast: (o) => withFeedback((f) => f.toast(o)),
+    hideToast: () => withFeedback((f) => f.closeToast()),
+    showLoading: (o) => withFeedback((f) => f.loading(o)),
+    hideLoading: () => withFeedback((f) => f.closeToast()),
     showModal: async (o) => {
-      const options = {
-        title: o.title,
-        message: o.content,
-        confirmButtonText: o.confirmText ?? '确定',
-        cancelButtonText: o.cancelText ?? '取消',
-        confirmButtonColor: '#2a82e4',
-      }
       try {
-        if (o.showCancel === false) await showDialog(options)
-        else await showConfirmDialog(options)
-        return { confirm: true, cancel: false }
+        return await (await feedback()).modal(o)
       } catch {
         return { confirm: false, cancel: true }
       }
     },
-    showActionSheet: (o) => actionSheet(o.itemList, o.title),
+    showActionSheet: async (o) => {
+      try {
+        return await (await feedback()).actionSheet(o.itemList, o.title)
+      } catch {
+        return { tapIndex: -1 }
+      }
+    },
     log: (line) => console.info(line),
 
     request: async (o) => {
@@ -282,24 +251,7 @@ export function createWebPlatform(opts: {
     chooseVideo: async (o) => (await chooser({ ...o, count: 1 }, 'video/*', false))[0] ?? null,
     chooseFile: (o) => chooser(o, o.extension?.join(',') ?? '*/*', (o.count ?? 1) > 1),
     compressImage: (file, o) => compress(file, o),
-    previewImage: (o) => {
-      const start = typeof o.current === 'string' ? Math.max(0, o.urls.indexOf(o.current)) : o.current ?? 0
-      const viewer = showImagePreview({
-        images: o.urls,
-        startPosition: start,
-        closeable: true,
-        onLongPress: ({ index }: { index: number }) => {
-          const lp = o.longPressActions
-          if (!lp) return
-          void actionSheet(lp.itemList).then(({ tapIndex }) => {
-            if (tapIndex < 0) return
-            // Choosing an action closes the viewer before the action runs.
-            viewer?.close()
-            lp.success({ tapIndex, index, url: o.urls[index] })
-          })
-        },
-      } as Parameters<typeof showImagePreview>[0])
-    },
+    previewImage: (o) => withFeedback((f) => f.previewImage(o)),
     saveImageToPhotosAlbum: async ({ filePath }) => {
       try {
         const res = await fetch(filePath)
@@ -336,7 +288,12 @@ export function createWebPlatform(opts: {
       new Promise((resolve) => {
         if (!navigator.geolocation) return resolve({ ok: false, errMsg: 'getLocation:fail unsupported' })
         navigator.geolocation.getCurrentPosition(
-          (p) => resolve({ ok: true, errMsg: 'getLocation:ok', ...toGcj02(p.coords.longitude, p.coords.latitude) }),
+          (p) => {
+            void import('./position').then(
+              ({ toGcj02 }) => resolve({ ok: true, errMsg: 'getLocation:ok', ...toGcj02(p.coords.longitude, p.coords.latitude) }),
+              () => resolve({ ok: false, errMsg: 'getLocation:fail' }),
+            )
+          },
           (e) => resolve({ ok: false, errMsg: 'getLocation:fail ' + e.message }),
           { timeout: 15000, maximumAge: 60000 },
         )

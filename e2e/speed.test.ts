@@ -1,0 +1,50 @@
+import { expect, test } from '@playwright/test'
+import { openApp, topPage } from './helpers'
+
+test('the app is sent compressed and cached as it should be, and lets a person zoom', async ({ page, request }) => {
+  await openApp(page)
+  const html = await request.get('/', { headers: { 'accept-encoding': 'br, gzip' } })
+  expect(html.headers()['cache-control']).toBe('no-cache')
+  const source = await html.text()
+  expect(source).not.toMatch(/user-scalable=no|maximum-scale/)
+  // the entry page's code is announced up front
+  expect(source).toMatch(/<link rel="modulepreload"[^>]+assets\/index-/)
+  const script = /<script type="module" crossorigin src="\.\/(assets\/[^"]+\.js)"/.exec(source)![1]
+  const code = await request.get('/' + script, { headers: { 'accept-encoding': 'br, gzip' } })
+  expect(code.headers()['content-encoding']).toBe('br')
+  expect(code.headers()['cache-control']).toBe('public, max-age=31536000, immutable')
+  const gz = await request.get('/' + script, { headers: { 'accept-encoding': 'gzip' } })
+  expect(gz.headers()['content-encoding']).toBe('gzip')
+  expect((await request.get('/settings.json')).headers()['cache-control']).toBe('no-cache')
+  const list = await request.post('/index/article.index/lists', { data: { type: 1, page: 1, pageSize: 10 }, headers: { 'accept-encoding': 'gzip' } })
+  expect(list.headers()['content-encoding']).toBe('gzip')
+  expect((await list.json()).code).toBe(1)
+})
+
+test.describe('installed', () => {
+  test.use({ serviceWorkers: 'allow' })
+
+  test('a second start without a connection shows the app and then the Network-lost page', async ({ page, context }) => {
+    await openApp(page)
+    await expect(topPage(page, 'pages/index/index').locator('.post').first()).toBeVisible()
+    // installed once its files are kept: it then takes the page over
+    await page.waitForFunction(() => !!navigator.serviceWorker?.controller, null, { timeout: 30_000 })
+    const manifest = await page.evaluate(async () => (await fetch('./manifest.webmanifest')).json())
+    expect(manifest).toMatchObject({ name: '青禾邻里', display: 'standalone' })
+
+    // No request reaches the network any more: the worker alone starts the app.
+    await context.route('**/*', (route) => route.abort('internetdisconnected'))
+    await page.reload()
+    await expect(page.getByRole('tab', { name: 'zu' })).toBeVisible()
+    await expect(topPage(page, 'pages/index/index')).toBeVisible()
+    // and the phone telling it that it is offline brings up the Network-lost page, whose code
+    // and picture come from the worker too
+    await context.setOffline(true)
+    const lost = topPage(page, 'pages/network/network')
+    await expect(lost).toBeVisible()
+    await expect(lost.locator('img').first()).toHaveJSProperty('complete', true)
+    expect(await lost.locator('img').first().evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
+    await context.setOffline(false)
+    await expect(lost).toBeHidden()
+  })
+})

@@ -1,0 +1,92 @@
+/** Toasts, dialogs, the action sheet and the picture viewer, drawn with Vant. Loaded on demand. */
+import { createApp, h, ref } from 'vue'
+import {
+  ActionSheet, showConfirmDialog, showDialog, showImagePreview, showLoadingToast, showToast as vantToast,
+  closeToast as vantCloseToast, allowMultipleToast,
+} from 'vant'
+import 'vant/es/toast/style'
+import 'vant/es/dialog/style'
+import 'vant/es/image-preview/style'
+import 'vant/es/action-sheet/style'
+import type { ModalOptions, ModalResult, PreviewOptions, ToastOptions } from '../platform'
+
+allowMultipleToast(false)
+
+export function toast(o: ToastOptions): void {
+  const type = o.icon === 'success' ? 'success' : o.icon === 'error' ? 'fail' : o.icon === 'loading' ? 'loading' : 'text'
+  vantToast({ message: o.title, type, duration: o.duration ?? 1500, forbidClick: !!o.mask, wordBreak: 'break-word' })
+}
+
+export function loading(o: { title: string; mask?: boolean }): void {
+  showLoadingToast({ message: o.title, forbidClick: o.mask !== false, duration: 0 })
+}
+
+export function closeToast(): void {
+  vantCloseToast()
+}
+
+export async function modal(o: ModalOptions): Promise<ModalResult> {
+  const options = {
+    title: o.title,
+    message: o.content,
+    confirmButtonText: o.confirmText ?? '确定',
+    cancelButtonText: o.cancelText ?? '取消',
+    confirmButtonColor: '#2a82e4',
+  }
+  try {
+    if (o.showCancel === false) await showDialog(options)
+    else await showConfirmDialog(options)
+    return { confirm: true, cancel: false }
+  } catch {
+    return { confirm: false, cancel: true }
+  }
+}
+
+export function actionSheet(itemList: string[], title?: string): Promise<{ tapIndex: number }> {
+  return new Promise((resolve) => {
+    const host = document.createElement('div')
+    document.body.appendChild(host)
+    const show = ref(true)
+    let answered = false
+    const app = createApp({
+      render: () =>
+        h(ActionSheet, {
+          show: show.value,
+          title,
+          actions: itemList.map((name) => ({ name })),
+          cancelText: '取消',
+          closeOnClickAction: true,
+          'onUpdate:show': (v: boolean) => (show.value = v),
+          onSelect: (_a: unknown, index: number) => {
+            answered = true
+            resolve({ tapIndex: index })
+          },
+          onClosed: () => {
+            if (!answered) resolve({ tapIndex: -1 })
+            app.unmount()
+            host.remove()
+          },
+        }),
+    })
+    app.mount(host)
+  })
+}
+
+export function previewImage(o: PreviewOptions): void {
+  const start = typeof o.current === 'string' ? Math.max(0, o.urls.indexOf(o.current)) : o.current ?? 0
+  const viewer = showImagePreview({
+    images: o.urls,
+    startPosition: start,
+    closeable: true,
+    onLongPress: ({ index }: { index: number }) => {
+      const lp = o.longPressActions
+      if (!lp) return
+      void actionSheet(lp.itemList).then(({ tapIndex }) => {
+        if (tapIndex < 0) return
+        // Choosing an action closes the viewer before the action runs.
+        viewer?.close()
+        lp.success({ tapIndex, index, url: o.urls[index] })
+      })
+    },
+  } as Parameters<typeof showImagePreview>[0])
+}
