@@ -87,3 +87,16 @@ export async function storeSession(page: Page, token: string, member: unknown): 
     [token, member] as const,
   )
 }
+
+/** Completes a member's profile through the service (nickname, birthday, an uploaded avatar), so a login goes home. */
+export async function completeProfile(request: APIRequestContext, token: string, picture = 'public/static/nodata.png'): Promise<void> {
+  const { readFileSync } = await import('node:fs')
+  const up = await request.post('/index/system.index/uploadImage', {
+    headers: { Authorization: token },
+    multipart: { file: { name: 'avatar.png', mimeType: 'image/png', buffer: readFileSync(picture) } },
+  })
+  const uploaded = await up.json()
+  expect(uploaded.code, uploaded.msg).toBe(1)
+  const saved = await api(request, '/index/member.my/editInfo', { name: '邻居' + token.slice(-4), birthday: '1990-01-01', avatar: uploaded.data.id }, token)
+  expect(saved.code, saved.msg).toBe(1)
+}

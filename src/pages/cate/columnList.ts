@@ -4,7 +4,7 @@
  * lists' toasts.
  */
 import { ref } from 'vue'
-import { onLoad, onReachBottom, setNavigationBarTitle, showToast } from '@/runtime'
+import { onLoad, onReachBottom, setNavigationBarTitle, showToast, useKept } from '@/runtime'
 import { $auth, type Envelope } from '@/app'
 import { usePagedList, type PagedListOptions } from '@/composables/usePagedList'
 import { text, type Rec } from '@/composables/data'
@@ -29,7 +29,9 @@ export function useColumnList(o: ColumnListOptions) {
   const { request, titleFromName, checkLogin, ...paging } = o
   const type = ref<string | number>(0)
   const cid = ref<string | number>(0)
-  const keyword = ref('')
+  // The word of the last search is kept for a reload of the browser tab, so the list comes back filtered.
+  const searched = useKept('keyword', '')
+  const keyword = ref(searched.value)
   const list = usePagedList<Rec>({
     ...paging,
     request: (page) => request({ type: type.value, cid: cid.value, keyword: keyword.value, page }),
@@ -46,6 +48,7 @@ export function useColumnList(o: ColumnListOptions) {
 
   /** A new search: page 1 of the filtered list. */
   function search(): void {
+    searched.value = keyword.value
     void list.reload()
   }
 
