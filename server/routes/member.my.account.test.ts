@@ -14,8 +14,8 @@ beforeAll(async () => {
 })
 afterAll(() => t.close())
 // Every case comes from the same address: it starts without the earlier cases' failed logins.
-beforeEach(() => {
-  t.db.prepare("DELETE FROM login_failures WHERE scope = 'ip'").run()
+beforeEach(async () => {
+  await t.rows("DELETE FROM login_failures WHERE scope = 'ip'")
 })
 
 const login = (mobile: string, pwd = PWD) =>
@@ -38,12 +38,12 @@ async function account() {
   expect((await register(mobile)).code).toBe(1)
   const token = (await login(mobile)).data.token.access_token
   const other = (await login(mobile)).data.token.access_token
-  const id = (t.db.prepare('SELECT id FROM members WHERE mobile = ?').get(mobile) as { id: number }).id
+  const id = ((await t.row('SELECT id FROM members WHERE mobile = ?', mobile)) as { id: number }).id
   return { mobile, token, other, id }
 }
 
 const info = (token: string) => t.post<Record<string, unknown>>('/index/member.my/info', {}, token)
-const failures = (mobile: string) => (t.db.prepare("SELECT COUNT(*) AS n FROM login_failures WHERE scope = 'mobile' AND key = ?").get(mobile) as { n: number }).n
+const failures = async (mobile: string) => ((await t.row("SELECT COUNT(*) AS n FROM login_failures WHERE scope = 'mobile' AND key = ?", mobile)) as { n: number }).n
 
 describe('member.my/editPwd', () => {
   it.each([
@@ -60,7 +60,7 @@ describe('member.my/editPwd', () => {
     const a = await account()
     const r = await t.post('/index/member.my/editPwd', { oldpwd: 'Wrong2026', pwd: 'Newpass1', repwd: 'Newpass1' }, a.token)
     expect(r).toMatchObject({ code: 0, msg: '当前密码不正确' })
-    expect(failures(a.mobile)).toBe(1)
+    expect(await failures(a.mobile)).toBe(1)
     expect((await login(a.mobile)).code).toBe(1)
     expect((await login(a.mobile, 'Newpass1')).code).toBe(0)
   })
@@ -117,7 +117,7 @@ describe('member.my/editMobile', () => {
     // The code is used up.
     expect((await t.post('/index/member.my/editMobile', { mobile: target, code, pwd: PWD }, a.token)).code).toBe(0)
     // A minute later the old number may be sent a registration code again.
-    t.db.prepare('UPDATE sms_codes SET created_at = created_at - 120 WHERE mobile = ?').run(a.mobile)
+    await t.rows('UPDATE sms_codes SET created_at = created_at - 120 WHERE mobile = ?', a.mobile)
     expect((await register(a.mobile)).code).toBe(1)
   })
 })
@@ -137,33 +137,33 @@ describe('member.my/logoff', () => {
     const a = await account()
     const friend = await createMember(t, { name: '邻居' })
     const now = nowSeconds()
-    t.db.prepare("INSERT OR IGNORE INTO cates (id, type, name, created_at) VALUES (1, 1, '拉呱', ?)").run(now)
-    const post = Number(t.db.prepare('INSERT INTO articles (type, cid, member_id, title, create_time, update_time) VALUES (1, 1, ?, ?, ?, ?)').run(a.id, '我的帖子', now, now).lastInsertRowid)
-    const theirs = Number(t.db.prepare('INSERT INTO articles (type, cid, member_id, title, create_time, update_time) VALUES (1, 1, ?, ?, ?, ?)').run(friend.id, '邻居的帖子', now, now).lastInsertRowid)
+    await t.rows("INSERT INTO cates (id, type, name, created_at) VALUES (1, 1, '拉呱', ?) ON CONFLICT DO NOTHING", now)
+    const post = ((await t.row('INSERT INTO articles (type, cid, member_id, title, create_time, update_time) VALUES (1, 1, ?, ?, ?, ?) RETURNING id', a.id, '我的帖子', now, now)) as { id: number }).id
+    const theirs = ((await t.row('INSERT INTO articles (type, cid, member_id, title, create_time, update_time) VALUES (1, 1, ?, ?, ?, ?) RETURNING id', friend.id, '邻居的帖子', now, now)) as { id: number }).id
     expect((await t.post('/index/system.follow/add', { aid: theirs, type: 1 }, a.token)).code).toBe(1)
     expect((await t.post('/index/system.follow/add', { aid: friend.id, type: 6 }, a.token)).code).toBe(1)
     expect((await t.post('/index/system.follow/add', { aid: a.id, type: 6 }, friend.token)).code).toBe(1)
     expect((await t.post('/index/system.comment/add', { type: 1, aid: theirs, content: '说得好', ctype: 0 }, a.token)).code).toBe(1)
     expect((await t.post('/index/member.my/editInfo', { email: 'me@qh.cn', birthday: '1990-01-01', city_id: 370700, intro: '你好' }, a.token)).code).toBe(1)
-    t.db.prepare('INSERT INTO messages (member_id, title, create_time) VALUES (?, ?, ?)').run(a.id, '欢迎', now)
-    t.db.prepare("UPDATE members SET wechat_openid = 'wx-a', wechat_unionid = 'un-a' WHERE id = ?").run(a.id)
+    await t.rows('INSERT INTO messages (member_id, title, create_time) VALUES (?, ?, ?)', a.id, '欢迎', now)
+    await t.rows("UPDATE members SET wechat_openid = 'wx-a', wechat_unionid = 'un-a' WHERE id = ?", a.id)
 
     expect(await t.post('/index/member.my/logoff', {}, a.token)).toMatchObject({ code: 1, msg: '账号已注销' })
 
     expect((await info(a.token)).code).toBe(101)
     expect((await info(a.other)).code).toBe(101)
     expect((await login(a.mobile)).msg).toBe('手机号或密码错误')
-    const row = t.db.prepare('SELECT * FROM members WHERE id = ?').get(a.id) as Record<string, unknown>
+    const row = (await t.row('SELECT * FROM members WHERE id = ?', a.id)) as Record<string, unknown>
     expect(row).toMatchObject({
       mobile: `closed:${a.id}`, password_hash: null, name: '已注销用户', avatar: '', birthday: '', city: '', city_id: 0, email: '', intro: '',
       wechat_openid: null, wechat_unionid: null, status: 0,
     })
-    const left = (sql: string) => (t.db.prepare(sql).get(a.id, a.id) as { n: number }).n
-    expect(left('SELECT COUNT(*) AS n FROM follows WHERE member_id = ? OR (kind = 6 AND target_id = ?)')).toBe(0)
-    expect(left('SELECT COUNT(*) AS n FROM messages WHERE member_id = ? OR member_id = ?')).toBe(0)
-    expect(left('SELECT COUNT(*) AS n FROM sessions WHERE member_id = ? OR member_id = ?')).toBe(0)
-    expect(t.db.prepare('SELECT status FROM articles WHERE id = ?').get(post)).toEqual({ status: 0 })
-    expect(t.db.prepare('SELECT follow_num, comment_num FROM articles WHERE id = ?').get(theirs)).toEqual({ follow_num: 0, comment_num: 0 })
+    const left = async (sql: string) => ((await t.row(sql, a.id, a.id)) as { n: number }).n
+    expect(await left('SELECT COUNT(*) AS n FROM follows WHERE member_id = ? OR (kind = 6 AND target_id = ?)')).toBe(0)
+    expect(await left('SELECT COUNT(*) AS n FROM messages WHERE member_id = ? OR member_id = ?')).toBe(0)
+    expect(await left('SELECT COUNT(*) AS n FROM sessions WHERE member_id = ? OR member_id = ?')).toBe(0)
+    expect(await t.row('SELECT status FROM articles WHERE id = ?', post)).toEqual({ status: 0 })
+    expect(await t.row('SELECT follow_num, comment_num FROM articles WHERE id = ?', theirs)).toEqual({ follow_num: 0, comment_num: 0 })
     expect((await t.post<{ lists: unknown[] }>('/index/system.comment/lists', { type: 1, aid: theirs, page: 1, pageSize: 10 })).data.lists).toEqual([])
     expect((await t.post('/index/article.index/info', { id: post })).code).toBe(0)
 
@@ -202,7 +202,7 @@ describe('system.cert/lists', () => {
   it('lists the shown certificates in order with their pictures', async () => {
     await seedMy(t.q, t.app.service.files)
     await seedMy(t.q, t.app.service.files)
-    t.db.prepare('UPDATE certs SET status = 0 WHERE title = ?').run(SEED_CERTS[1])
+    await t.rows('UPDATE certs SET status = 0 WHERE title = ?', SEED_CERTS[1])
     const r = await t.post<{ lists: { img: string; title: string }[]; imgs: string[] }>('/index/system.cert/lists', {})
     expect(r.data.lists.map((c) => c.title)).toEqual([SEED_CERTS[0], SEED_CERTS[2], SEED_CERTS[3]])
     expect(r.data.imgs).toEqual(r.data.lists.map((c) => c.img))
