@@ -14,8 +14,10 @@ import { createStore, type Q } from './lib/store.ts'
 import { UPLOAD_LIMITS, UPLOADS_PREFIX } from './lib/uploads.ts'
 import { controllers } from './routes/index.ts'
 import { mountSandboxRoutes } from './providers/sandbox.ts'
+import { mountPayments } from './routes/payment.notify.ts'
 import { seedIfEmpty } from './db/seed-store.ts'
 import { seedMy } from './db/seed-my.ts'
+import { seedOrderOptions } from './db/seed-orders.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -89,6 +91,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   if (opts.seed ?? true) {
     await seedIfEmpty(service)
     await seedMy(q, files)
+    await seedOrderOptions(q)
   }
 
   const app = Fastify({
@@ -153,6 +156,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
 
   const actionPaths = mountControllers(app, service, controllers)
   mountSandboxRoutes(app, service)
+  await mountPayments(app, service)
 
   if (files.localDir) {
     await app.register(fastifyStatic, {

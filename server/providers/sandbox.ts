@@ -10,6 +10,7 @@ import type { ServiceContext } from '../lib/action.ts'
 import { CODE_OK, CODE_REFUSED, envelope } from '../lib/envelope.ts'
 import { sandboxLastCode } from './sms.ts'
 import { sandboxAuthorize } from './wechat.ts'
+import { mountSandboxPayRoutes } from './pay-sandbox.ts'
 
 export function mountSandboxRoutes(app: FastifyInstance, service: ServiceContext): void {
   if (!service.sandbox) return
@@ -27,4 +28,6 @@ export function mountSandboxRoutes(app: FastifyInstance, service: ServiceContext
     const openid = typeof b.openid === 'string' ? b.openid : undefined
     return envelope(CODE_OK, '授权成功', await sandboxAuthorize(service, openid))
   })
+
+  mountSandboxPayRoutes(app, service)
 }

@@ -21,4 +21,10 @@ export const controllers: Controller[] = [
   (await import('./system.cert.ts')).default,
   (await import('./system.complain.ts')).default,
   (await import('./system.kf.ts')).default,
+  (await import('./article.time.ts')).default,
+  (await import('./order.shop.ts')).default,
+  (await import('./order.info.ts')).default,
+  (await import('./order.enterprise.ts')).default,
+  (await import('./order.nameo.ts')).default,
+  (await import('./payment.pay.ts')).default,
 ]

@@ -283,7 +283,7 @@ export function createWebPlatform(opts: {
     },
     share: (o) => sandboxShare(o),
     login: (o) => sandboxLogin(o, opts.serviceBase()),
-    requestPayment: (o) => sandboxPayment(o),
+    requestPayment: (o) => sandboxPayment(o, opts.serviceBase()),
     getLocation: () =>
       new Promise((resolve) => {
         if (!navigator.geolocation) return resolve({ ok: false, errMsg: 'getLocation:fail unsupported' })

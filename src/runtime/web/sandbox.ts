@@ -62,8 +62,25 @@ export async function sandboxLogin(_o: { provider: 'weixin' }, serviceBase: stri
   }
 }
 
-export async function sandboxPayment(o: PaymentOptions): Promise<Outcome> {
+/**
+ * The payment sheet in the browser (sandbox mode): the person confirms or cancels; a confirmed
+ * payment goes to the service's sandbox provider, which takes the sheet's signed parameters and
+ * notifies the service of the payment as a real provider would. Only the service's answer about
+ * the order, asked for afterwards, says whether it is paid.
+ */
+export async function sandboxPayment(o: PaymentOptions, serviceBase = ''): Promise<Outcome> {
   const name = o.provider === 'alipay' ? '支付宝' : '微信支付'
-  const ok = await confirm(name, '确认支付？')
-  return ok ? { ok: true, errMsg: 'requestPayment:ok' } : { ok: false, errMsg: 'requestPayment:fail cancel' }
+  if (!(await confirm(name, '确认支付？'))) return { ok: false, errMsg: 'requestPayment:fail cancel' }
+  try {
+    const res = await fetch(serviceBase + '/index/sandbox.pay/confirm', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json;charset=UTF-8' },
+      body: JSON.stringify({ provider: o.provider, orderInfo: o.orderInfo }),
+    })
+    const body = (await res.json()) as { code?: number; msg?: unknown }
+    if (body.code === 1) return { ok: true, errMsg: 'requestPayment:ok' }
+    return { ok: false, errMsg: 'requestPayment:fail ' + (typeof body.msg === 'string' ? body.msg : '') }
+  } catch {
+    return { ok: false, errMsg: 'requestPayment:fail network' }
+  }
 }

@@ -1,0 +1,289 @@
+/**
+ * The order core shared by every kind of order (shop, information, enterprise, nickname):
+ * creating an order (or finding the identical unpaid one made a moment ago), paying it through
+ * a provider's payment attempt, applying a verified payment once, reviewing and publishing the
+ * listing with its pinning and duration, and closing what ran out (unpaid orders, pinning).
+ */
+import { createHash, randomInt } from 'node:crypto'
+import type { Selectable, Transaction } from 'kysely'
+import type { Schema } from '../db/schema.ts'
+import type { ListingState, OrderKind, OrdersTable, PayChannel } from '../db/schema-orders.ts'
+import { refuse } from './envelope.ts'
+import { yuan } from './money.ts'
+import type { Q } from './store.ts'
+import { nowSeconds } from './time.ts'
+
+/** An unpaid order closes this long after it was made. */
+export const UNPAID_TIMEOUT_SECONDS = 30 * 60
+/** A repeated identical submission within this time finds the order already made. */
+export const REUSE_WINDOW_SECONDS = 10 * 60
+/** Pinning kinds: 1 in its column, 2 in its column and on the family's home. */
+export const PIN_COLUMN = 1
+export const PIN_HOME = 2
+const DAY = 86400
+
+type Trx = Transaction<Schema>
+export type OrderRow = Selectable<OrdersTable>
+
+/** The listing an order publishes once it is paid and approved. */
+export interface ListingDraft {
+  table: 'articles' | 'shops'
+  /** The row's columns (JSON columns as texts); `status` 0 until published. */
+  row: Record<string, string | number | null>
+}
+
+export interface NewOrder {
+  kind: OrderKind
+  memberId: number
+  cid: number
+  moneyFen: number
+  /** The listing (or `{ name }` for a nickname order), stored with the order. */
+  payload: ListingDraft | { name: string }
+  timeId?: number
+  zdId?: number
+  pinKind?: number
+  durationDays?: number
+  pinDays?: number
+}
+
+/** The payment record the order pages hand to the payment page. */
+export function paymentRecord(o: Pick<OrderRow, 'order_sn' | 'id' | 'target_type' | 'money_fen'>) {
+  return { order_sn: o.order_sn, order_id: o.id, target_type: o.target_type, money: yuan(o.money_fen) }
+}
+
+function serial(prefix: string, now: number): string {
+  const d = new Date((now + 8 * 3600) * 1000)
+  const stamp = d.toISOString().slice(0, 19).replace(/\D/g, '')
+  return `${prefix}${stamp}${String(randomInt(0, 1e8)).padStart(8, '0')}`
+}
+
+/**
+ * Makes the order, or gives back the identical unpaid order the member made within the reuse
+ * window (two quick taps give one order). An identical unpaid order older than that is closed.
+ */
+export async function createOrder(q: Q, o: NewOrder, now = nowSeconds()): Promise<OrderRow> {
+  const payload = JSON.stringify(o.payload)
+  const openKey = createHash('sha256')
+    .update(JSON.stringify([o.kind, o.cid, o.moneyFen, payload, o.timeId ?? 0, o.zdId ?? 0, o.pinKind ?? 0]))
+    .digest('hex')
+  return q.transaction().execute(async (trx) => {
+    const same = await trx.selectFrom('orders').selectAll().where('member_id', '=', o.memberId).where('open_key', '=', openKey).executeTakeFirst()
+    if (same && same.status === 'unpaid' && same.create_time > now - REUSE_WINDOW_SECONDS && same.close_time > now) return same
+    if (same) await closeOrder(trx, same.id, now)
+    const inserted = await trx
+      .insertInto('orders')
+      .values({
+        order_sn: serial('QH', now),
+        member_id: o.memberId,
+        target_type: o.kind,
+        cid: o.cid,
+        money_fen: o.moneyFen,
+        payload,
+        open_key: openKey,
+        time_id: o.timeId ?? 0,
+        zd_id: o.zdId ?? 0,
+        pin_kind: o.pinKind ?? 0,
+        duration_days: o.durationDays ?? 0,
+        pin_days: o.pinDays ?? 0,
+        create_time: now,
+        close_time: now + UNPAID_TIMEOUT_SECONDS,
+        update_time: now,
+      })
+      .onConflict((oc) => oc.columns(['member_id', 'open_key']).doNothing())
+      .returning('id')
+      .executeTakeFirst()
+    const row = await trx
+      .selectFrom('orders')
+      .selectAll()
+      .where(inserted ? (eb) => eb('id', '=', inserted.id) : (eb) => eb('member_id', '=', o.memberId).and('open_key', '=', openKey))
+      .executeTakeFirstOrThrow()
+    return row
+  })
+}
+
+/** Closes an unpaid order and its open payment attempts. */
+async function closeOrder(trx: Trx, id: number, now: number): Promise<void> {
+  await trx
+    .updateTable('orders')
+    .set({ status: 'closed', state: 'closed', open_key: null, update_time: now })
+    .where('id', '=', id)
+    .where('status', '=', 'unpaid')
+    .execute()
+  await trx.updateTable('payments').set({ status: 'closed', update_time: now }).where('order_id', '=', id).where('status', '=', 'open').execute()
+}
+
+/** The member's order by its number; another member's order is not found. */
+export async function memberOrder(q: Q, memberId: number, orderSn: string): Promise<OrderRow> {
+  if (orderSn === '') throw refuse('订单不存在')
+  const row = await q.selectFrom('orders').selectAll().where('order_sn', '=', orderSn).where('member_id', '=', memberId).executeTakeFirst()
+  if (!row) throw refuse('订单不存在')
+  return row
+}
+
+/** Closes the order when its time ran out unpaid; gives its state as it now stands. */
+export async function settleTimeout(q: Q, order: OrderRow, now = nowSeconds()): Promise<OrderRow> {
+  if (order.status !== 'unpaid' || order.close_time > now) return order
+  await q.transaction().execute((trx) => closeOrder(trx, order.id, now))
+  return { ...order, status: 'closed', state: 'closed', open_key: null }
+}
+
+/**
+ * Starts a payment attempt for the order's stored amount: the `money` the app sends is only
+ * compared. Earlier open attempts of the order (of either channel) are closed first, so that
+ * only the newest can be paid; their trade numbers are returned for closing at the provider.
+ */
+export async function openAttempt(
+  q: Q,
+  order: OrderRow,
+  channel: PayChannel,
+  now = nowSeconds(),
+): Promise<{ trade_no: string; amount_fen: number; closed: { trade_no: string; channel: PayChannel }[] }> {
+  return q.transaction().execute(async (trx) => {
+    const current = await trx.selectFrom('orders').select(['status', 'close_time']).where('id', '=', order.id).executeTakeFirstOrThrow()
+    if (current.status === 'paid') throw refuse('订单已支付，请勿重复支付')
+    if (current.status !== 'unpaid' || current.close_time <= now) throw refuse('订单已关闭，请重新下单')
+    const older = await trx
+      .selectFrom('payments')
+      .select(['id', 'trade_no', 'channel'])
+      .where('order_id', '=', order.id)
+      .where('status', '=', 'open')
+      .limit(50)
+      .execute()
+    if (older.length) {
+      await trx.updateTable('payments').set({ status: 'closed', update_time: now }).where('order_id', '=', order.id).where('status', '=', 'open').execute()
+    }
+    const trade_no = serial('P', now)
+    await trx
+      .insertInto('payments')
+      .values({ trade_no, order_id: order.id, channel, amount_fen: order.money_fen, create_time: now, update_time: now })
+      .execute()
+    return { trade_no, amount_fen: order.money_fen, closed: older.map((p) => ({ trade_no: p.trade_no, channel: p.channel })) }
+  })
+}
+
+export type ApplyResult = 'applied' | 'already' | 'unknown' | 'mismatch'
+
+/**
+ * Applies a verified successful payment of `tradeNo` once: the attempt and its order become
+ * paid, and the order takes effect (the listing waits for review; a new nickname is set). A
+ * notification for an attempt already paid changes nothing. Money for an order that another
+ * attempt had already paid is marked for refund.
+ */
+export async function applyPayment(
+  q: Q,
+  p: { trade_no: string; channel: PayChannel; amount_fen: number; provider_txn: string },
+  now = nowSeconds(),
+): Promise<ApplyResult> {
+  return q.transaction().execute(async (trx) => {
+    const pay = await trx.selectFrom('payments').selectAll().where('trade_no', '=', p.trade_no).executeTakeFirst()
+    if (!pay || pay.channel !== p.channel) return 'unknown'
+    if (pay.amount_fen !== p.amount_fen) return 'mismatch'
+    if (pay.status === 'paid' || pay.status === 'refund') return 'already'
+    const order = await trx.selectFrom('orders').selectAll().where('id', '=', pay.order_id).executeTakeFirstOrThrow()
+    const orderTaken = await trx
+      .updateTable('orders')
+      .set({ status: 'paid', open_key: null, paid_time: now, update_time: now })
+      .where('id', '=', order.id)
+      .where('status', '!=', 'paid')
+      .executeTakeFirst()
+    const first = Number(orderTaken.numUpdatedRows) === 1
+    const marked = await trx
+      .updateTable('payments')
+      .set({ status: first ? 'paid' : 'refund', provider_txn: p.provider_txn, paid_time: now, update_time: now })
+      .where('id', '=', pay.id)
+      .where('status', 'in', ['open', 'closed'])
+      .executeTakeFirst()
+    if (Number(marked.numUpdatedRows) !== 1) return 'already'
+    if (first) await takeEffect(trx, order, now)
+    return 'applied'
+  })
+}
+
+/** What a paid order does: a listing is stored, hidden, for review; a nickname is set. */
+async function takeEffect(trx: Trx, order: OrderRow, now: number): Promise<void> {
+  const payload = JSON.parse(order.payload) as ListingDraft | { name: string }
+  if ('name' in payload) {
+    await trx.updateTable('members').set({ name: payload.name, updated_at: now }).where('id', '=', order.member_id).execute()
+    await trx.updateTable('orders').set({ state: 'done' }).where('id', '=', order.id).execute()
+    return
+  }
+  const values = { ...payload.row, member_id: order.member_id, status: 0, create_time: now, update_time: now }
+  const inserted = await trx
+    .insertInto(payload.table)
+    // The draft was built by this service from the column's own field definitions.
+    .values(values as never)
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  await trx
+    .updateTable('orders')
+    .set({ state: 'review', listing_table: payload.table, listing_id: Number(inserted.id) })
+    .where('id', '=', order.id)
+    .execute()
+}
+
+/**
+ * The review of a paid listing: approved, it is published, runs for its duration from now and is
+ * pinned until its pinning ends; refused, it stays hidden. Only a listing waiting for review.
+ */
+export async function reviewListing(q: Q, orderId: number, approve: boolean, now = nowSeconds()): Promise<ListingState> {
+  return q.transaction().execute(async (trx) => {
+    const order = await trx.selectFrom('orders').selectAll().where('id', '=', orderId).executeTakeFirst()
+    if (!order || order.state !== 'review' || !order.listing_table) throw refuse('该订单没有待审核的内容')
+    if (!approve) {
+      await trx.updateTable('orders').set({ state: 'rejected', update_time: now }).where('id', '=', order.id).execute()
+      return 'rejected'
+    }
+    const pinned = order.pin_kind > 0 && order.pin_days > 0
+    const expire = order.duration_days > 0 ? now + order.duration_days * DAY : 0
+    if (order.listing_table === 'articles') {
+      await trx
+        .updateTable('articles')
+        .set({
+          status: 1,
+          expire_time: expire,
+          create_time: now,
+          update_time: now,
+          ...(pinned ? { is_top2: 1, ...(order.pin_kind === PIN_HOME ? { is_top: 1 } : {}) } : {}),
+        })
+        .where('id', '=', order.listing_id)
+        .execute()
+    } else {
+      await trx
+        .updateTable('shops')
+        .set({ status: 1, create_time: now, update_time: now, ...(pinned ? { is_top: 1 } : {}) })
+        .where('id', '=', order.listing_id)
+        .execute()
+    }
+    await trx
+      .updateTable('orders')
+      .set({ state: 'published', publish_time: now, top_end_time: pinned ? now + order.pin_days * DAY : 0, update_time: now })
+      .where('id', '=', order.id)
+      .execute()
+    return 'published'
+  })
+}
+
+/** Closes unpaid orders whose time ran out and takes back pinning that ended. Bounded per run. */
+export async function sweepOrders(q: Q, now = nowSeconds()): Promise<{ closed: number; unpinned: number }> {
+  const late = await q.selectFrom('orders').select('id').where('status', '=', 'unpaid').where('close_time', '<=', now).limit(500).execute()
+  for (const o of late) await q.transaction().execute((trx) => closeOrder(trx, o.id, now))
+  const ended = await q
+    .selectFrom('orders')
+    .select(['id', 'listing_table', 'listing_id'])
+    .where('pin_cleared', '=', 0)
+    .where('top_end_time', '>', 0)
+    .where('top_end_time', '<=', now)
+    .limit(500)
+    .execute()
+  for (const o of ended) {
+    await q.transaction().execute(async (trx) => {
+      if (o.listing_table === 'articles') {
+        await trx.updateTable('articles').set({ is_top: 0, is_top2: 0 }).where('id', '=', o.listing_id).execute()
+      } else if (o.listing_table === 'shops') {
+        await trx.updateTable('shops').set({ is_top: 0 }).where('id', '=', o.listing_id).execute()
+      }
+      await trx.updateTable('orders').set({ pin_cleared: 1, update_time: now }).where('id', '=', o.id).execute()
+    })
+  }
+  return { closed: late.length, unpinned: ended.length }
+}
