@@ -266,8 +266,11 @@ describe('single-field pages', () => {
     await type(input('请输入你的昵称'), '青禾人')
     await tap('保存并支付')
     expect(sent(got, '/index/order.nameo/add')).toEqual([{ name: '青禾人' }])
-    expect(JSON.parse(t.platform.storage.get('payInfo')!)).toEqual({ order_sn: 'N1', order_id: 3, money: '9.90', target_type: 4 })
     expect(lastNav()).toMatchObject({ url: '/pages/pay/pay', mode: 'push' })
+    // The payment page takes the stored order (and removes the key) as it opens.
+    expect(JSON.parse(t.platform.storage.get('payOrder')!)).toEqual({ order_sn: 'N1', order_id: 3, money: '9.90', target_type: 4 })
+    expect(t.platform.storage.has('payInfo')).toBe(false)
+    expect(q('.pay__money').textContent).toBe('￥9.90')
   })
 
   it('nickname: without the configuration the fee is blank', async () => {
