@@ -12,6 +12,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { seedPictures } from '../assets/pictures/seed.mjs'
 import { appPictures } from '../assets/pictures/app.mjs'
+import { posterPictures } from '../assets/pictures/poster.mjs'
 import { FONT } from '../assets/pictures/lib.mjs'
 import { encodePng } from '../assets/pictures/png.mjs'
 
@@ -68,7 +69,7 @@ function encode(image, format, quality) {
 
 const filter = process.argv[2] ?? ''
 const fontFiles = findFonts()
-const jobs = [...seedPictures(), ...appPictures()].filter((j) => j.out.includes(filter))
+const jobs = [...seedPictures(), ...appPictures(), ...posterPictures()].filter((j) => j.out.includes(filter))
 let total = 0
 for (const job of jobs) {
   const image = render(job.svg, fontFiles)

@@ -22,6 +22,10 @@ export interface Settings {
   uploadImageQuality: number
   /** Pictures of at most this many bytes go up as they are. */
   uploadImageKeepBelow: number
+  /** The sample record of the poster canvas pages: name, one-line and longer introduction. */
+  posterName: string
+  posterIntroduce: string
+  posterIntroduction: string
 }
 
 const defaults: Settings = {
@@ -37,6 +41,9 @@ const defaults: Settings = {
   uploadImageMaxSide: 1600,
   uploadImageQuality: 0.8,
   uploadImageKeepBelow: 200 * 1024,
+  posterName: '青禾小邻',
+  posterIntroduce: '青禾邻里 · 社区生活达人',
+  posterIntroduction: '热爱生活，乐于分享。在青禾邻里发现身边的好店和好邻居。',
 }
 
 export const settings: Settings = { ...defaults }

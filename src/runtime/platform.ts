@@ -11,6 +11,8 @@ export interface ToastOptions {
   /** Milliseconds; 1500 when not given. */
   duration?: number
   mask?: boolean
+  /** Where the toast shows; the middle of the screen when not given. */
+  position?: 'top' | 'middle' | 'bottom'
 }
 
 export interface ModalOptions {
@@ -94,6 +96,50 @@ export interface LoginResult extends Outcome { openid?: string; unionid?: string
 export interface PaymentOptions { provider: 'wxpay' | 'alipay'; orderInfo: unknown }
 export interface Position extends Outcome { longitude?: number; latitude?: number }
 
+export interface DownloadResult extends Outcome {
+  /** A local file path for the fetched file (same origin, so pictures never taint a drawing). */
+  tempFilePath: string
+}
+
+/** The 2D context a drawing surface hands out (a browser canvas context, or the test double's). */
+export type Drawing2D = CanvasRenderingContext2D
+
+/** A picture decoded for drawing. */
+export type DrawablePicture = CanvasImageSource & { width: number; height: number }
+
+export interface DrawingSurfaceOptions {
+  /** Size in px as the page lays it out. */
+  width: number
+  height: number
+  /** Pixels per px of the backing store; the export has this many times the size. */
+  scale: number
+  /**
+   * The element to draw on, when the surface is shown on the page (web: a `<canvas>`); without
+   * one the surface draws off screen.
+   */
+  element?: unknown
+}
+
+export interface ExportOptions {
+  fileType: 'jpg' | 'png'
+  /** 0 to 1; 1 = highest. */
+  quality: number
+  /** A file name for the exported picture, such as "poster.jpg". */
+  name: string
+}
+
+export interface DrawingSurface {
+  /** Drawing happens in px; the surface applies `scale` itself. */
+  readonly ctx: Drawing2D
+  readonly width: number
+  readonly height: number
+  readonly scale: number
+  /** Decodes a local picture file (from `downloadFile`); rejects when it is not a picture. */
+  loadImage(path: string): Promise<DrawablePicture>
+  /** Exports what is drawn at `scale` times the size; `tempFilePath` is a local file path. */
+  toTempFilePath(o: ExportOptions): Promise<DownloadResult & { width: number; height: number }>
+}
+
 export interface WindowInfo { windowWidth: number; windowHeight: number; statusBarHeight: number }
 
 /**
@@ -173,6 +219,16 @@ export interface Platform {
   getLocation(): Promise<Position>
   /** Shows the registered explanation of a capability while the phone asks for its permission. */
   showPermissionNotice(text: string): () => void
+
+  // files and drawing
+  /** Fetches an address into a local file. */
+  downloadFile(o: { url: string; timeout: number }): Promise<DownloadResult>
+  /** Frees a local file handed out by `downloadFile` or a surface's export. */
+  releaseFile(path: string): void
+  /** The address as the phone would open it from outside the app (relative addresses resolved). */
+  absoluteUrl(url: string): string
+  /** A 2D drawing surface that exports picture files. */
+  createDrawingSurface(o: DrawingSurfaceOptions): DrawingSurface
 }
 
 let current: Platform | null = null

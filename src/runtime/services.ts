@@ -7,6 +7,7 @@ import { platform } from './platform'
 import type {
   ActionSheetOptions, ActionSheetResult, ChooseOptions, CompressOptions, ModalOptions, ModalResult, NetworkStatus,
   Outcome, PaymentOptions, PickedFile, Position, PreviewOptions, ShareOptions, ToastOptions, LoginResult,
+  DownloadResult, DrawingSurface, DrawingSurfaceOptions,
 } from './platform'
 
 // ---- storage ---------------------------------------------------------------------------
@@ -167,6 +168,17 @@ export function openURL(url: string): Promise<Outcome> {
 export function isWebAddress(url: unknown): url is string {
   return typeof url === 'string' && /^https?:\/\/[^\s]+$/i.test(url.trim())
 }
+
+// ---- files and drawing ------------------------------------------------------------------
+
+/** Fetches an address into a local file (pictures to draw come this way, so a drawing is never tainted). */
+export function downloadFile(o: { url: string; timeout?: number }): Promise<DownloadResult> {
+  return platform().downloadFile({ url: o.url, timeout: o.timeout ?? 60000 })
+}
+export const releaseFile = (path: string): void => platform().releaseFile(path)
+/** An address as someone outside the app opens it: relative addresses become absolute. */
+export const absoluteUrl = (url: string): string => platform().absoluteUrl(url)
+export const createDrawingSurface = (o: DrawingSurfaceOptions): DrawingSurface => platform().createDrawingSurface(o)
 
 // ---- time ------------------------------------------------------------------------------
 

@@ -4,7 +4,8 @@
  */
 import type {
   BrowserHistory, ChooseOptions, LoginResult, ModalOptions, ModalResult, NetworkStatus, Outcome, PaymentOptions, PickedFile,
-  Platform, Position, PreviewOptions, ShareOptions, ToastOptions,
+  Platform, Position, PreviewOptions, ShareOptions, ToastOptions, DownloadResult, DrawablePicture, Drawing2D,
+  DrawingSurface, DrawingSurfaceOptions, ExportOptions,
 } from '../platform'
 
 /**
@@ -93,6 +94,52 @@ export function createTestBrowser(initialUrl = '', from?: TestBrowser): TestBrow
   return b
 }
 
+/** One step a drawing took: a method call (`fillRect`…) or a property set (`set fillStyle`). */
+export interface DrawOp { op: string; args: unknown[] }
+
+/** A surface of the test double: what was drawn on it and what it exported. */
+export interface RecordedSurface {
+  options: DrawingSurfaceOptions
+  ops: DrawOp[]
+  exports: Array<ExportOptions & { tempFilePath: string; width: number; height: number }>
+}
+
+/**
+ * A 2D context that records every call and property set. Text is measured as one `font`-size
+ * em per character, so wrapping can be checked without fonts.
+ */
+export function createRecordingContext(ops: DrawOp[]): Drawing2D {
+  const state: Record<string, unknown> = { font: '10px sans-serif', fillStyle: '#000000', textAlign: 'start' }
+  const stack: Array<Record<string, unknown>> = []
+  const methods: Record<string, (...args: unknown[]) => unknown> = {
+    measureText: (t) => {
+      const size = Number(/(\d+(?:\.\d+)?)px/.exec(String(state.font))?.[1] ?? 10)
+      return { width: Array.from(String(t)).length * size }
+    },
+    createLinearGradient: (...args) => {
+      const stops: Array<[number, string]> = []
+      const g = { kind: 'linear', args, stops, addColorStop: (o: number, c: string) => void stops.push([o, c]) }
+      return g
+    },
+    save: () => void stack.push({ ...state }),
+    restore: () => void Object.assign(state, stack.pop() ?? {}),
+  }
+  return new Proxy({} as Drawing2D, {
+    get(_t, key: string) {
+      if (key in state) return state[key]
+      return (...args: unknown[]) => {
+        ops.push({ op: key, args })
+        return methods[key]?.(...args)
+      }
+    },
+    set(_t, key: string, value: unknown) {
+      state[key] = value
+      ops.push({ op: 'set ' + key, args: [value] })
+      return true
+    },
+  })
+}
+
 export interface TestPlatform extends Platform {
   history: TestBrowser
   storage: Map<string, string>
@@ -112,6 +159,9 @@ export interface TestPlatform extends Platform {
   uploads: Array<{ url: string; filePath: string; name: string; header?: Record<string, string> }>
   /** Pictures handed to `compressImage`, with the options asked. */
   compressed: Array<{ path: string; maxSide: number; quality: number; keepBelow: number }>
+  downloads: string[]
+  released: string[]
+  surfaces: RecordedSurface[]
   /** Scripted answers. */
   answers: {
     modal: ModalResult
@@ -127,6 +177,12 @@ export interface TestPlatform extends Platform {
     /** What `compressImage` gives for a picture; the picture itself when not set. */
     compress: ((file: PickedFile) => PickedFile) | null
     networkType: string | Error
+    /** The answer to a download; 'hang' never answers. Default: a local copy `local:<url>`. */
+    download: (url: string) => DownloadResult | 'hang'
+    /** The size of a decoded picture; 'hang' never decodes, 'fail' is not a picture. */
+    picture: (path: string) => { width: number; height: number } | 'hang' | 'fail'
+    /** The answer to a surface's export. */
+    export: Outcome
   }
   window: { windowWidth: number; windowHeight: number; statusBarHeight: number }
   /** Reports a connection change to every subscriber. */
@@ -153,6 +209,9 @@ export function createTestPlatform(o: { browser?: TestBrowser } = {}): TestPlatf
     addresses: [],
     uploads: [],
     compressed: [],
+    downloads: [],
+    released: [],
+    surfaces: [],
     answers: {
       modal: { confirm: true, cancel: false },
       sheet: 0,
@@ -166,6 +225,9 @@ export function createTestPlatform(o: { browser?: TestBrowser } = {}): TestPlatf
       files: [],
       compress: null,
       networkType: 'wifi',
+      download: (url) => ({ ok: true, errMsg: 'downloadFile:ok', tempFilePath: 'local:' + url }),
+      picture: () => ({ width: 750, height: 500 }),
+      export: { ok: true, errMsg: 'canvasToTempFilePath:ok' },
     },
     window: { windowWidth: 375, windowHeight: 812, statusBarHeight: 0 },
 
@@ -256,6 +318,38 @@ export function createTestPlatform(o: { browser?: TestBrowser } = {}): TestPlatf
     showPermissionNotice: (text) => {
       p.notices.push(text)
       return () => undefined
+    },
+
+    downloadFile: async ({ url }) => {
+      p.downloads.push(url)
+      const a = p.answers.download(url)
+      return a === 'hang' ? new Promise<DownloadResult>(() => undefined) : a
+    },
+    releaseFile: (path) => void p.released.push(path),
+    absoluteUrl: (url) => (url.startsWith('/') ? 'http://app.test' + url : url),
+    createDrawingSurface: (o): DrawingSurface => {
+      const rec: RecordedSurface = { options: o, ops: [], exports: [] }
+      p.surfaces.push(rec)
+      return {
+        ctx: createRecordingContext(rec.ops),
+        width: o.width,
+        height: o.height,
+        scale: o.scale,
+        loadImage: (path) => {
+          const a = p.answers.picture(path)
+          if (a === 'hang') return new Promise(() => undefined)
+          if (a === 'fail') return Promise.reject(new Error('not a picture'))
+          return Promise.resolve({ ...a, path } as unknown as DrawablePicture)
+        },
+        toTempFilePath: async (e) => {
+          const width = Math.round(o.width * o.scale)
+          const height = Math.round(o.height * o.scale)
+          if (!p.answers.export.ok) return { ...p.answers.export, tempFilePath: '', width: 0, height: 0 }
+          const tempFilePath = `local:${e.name}#${p.surfaces.indexOf(rec) + 1}`
+          rec.exports.push({ ...e, tempFilePath, width, height })
+          return { ok: true, errMsg: 'canvasToTempFilePath:ok', tempFilePath, width, height }
+        },
+      }
     },
 
     setNetwork: (s) => {

@@ -2,6 +2,7 @@
 import type { Platform, PickedFile, ChooseOptions, CompressOptions, NetworkStatus } from '../platform'
 import { browserHistory } from './history'
 import { sandboxShare, sandboxLogin, sandboxPayment } from './sandbox'
+import { createCanvasSurface } from './drawing'
 
 // Toasts, dialogs, sheets and the picture viewer are not on the first screen: their code comes
 // in its own chunk, fetched a moment after start (or at the first call). Every call goes through
@@ -44,6 +45,27 @@ function pick(accept: string, multiple: boolean, capture: boolean): Promise<File
     document.body.appendChild(input)
     input.click()
   })
+}
+
+/** Keeps a file the app made or fetched under a `blob:` path, as picked files are kept. */
+function keepFile(file: File): string {
+  const path = URL.createObjectURL(file)
+  picked.set(path, file)
+  return path
+}
+
+const EXTENSIONS: Record<string, string> = { 'image/jpeg': '.jpg', 'image/png': '.png', 'image/gif': '.gif', 'image/webp': '.webp' }
+
+/** The name a fetched file is kept under: the last part of its address, with an extension for its type. */
+function fileName(url: string, type: string): string {
+  let name = 'file'
+  try {
+    name = decodeURIComponent(new URL(url, location.href).pathname.split('/').pop() || '') || 'file'
+  } catch {
+    /* an address that cannot be read keeps the plain name */
+  }
+  const ext = EXTENSIONS[type]
+  return ext && !/\.[a-z0-9]{2,5}$/i.test(name) ? name + ext : name
 }
 
 function toPicked(files: File[]): PickedFile[] {
@@ -94,10 +116,10 @@ async function compress(file: PickedFile, o: CompressOptions): Promise<PickedFil
   }
 }
 
-function download(url: string): void {
+function download(url: string, name?: string): void {
   const a = document.createElement('a')
   a.href = url
-  a.download = url.split('/').pop()?.split('?')[0] || 'picture'
+  a.download = name || url.split('/').pop()?.split('?')[0] || 'picture'
   a.rel = 'noopener'
   document.body.appendChild(a)
   a.click()
@@ -259,7 +281,8 @@ export function createWebPlatform(opts: {
         const blob = await res.blob()
         if (!blob.type.startsWith('image/')) return { ok: false, errMsg: 'saveImageToPhotosAlbum:fail not a picture' }
         const url = URL.createObjectURL(blob)
-        download(url)
+        // A picture the app made (a poster) is saved under its own name, others under their address's.
+        download(url, picked.get(filePath)?.name ?? (filePath.startsWith('blob:') ? fileName('picture', blob.type) : undefined))
         setTimeout(() => URL.revokeObjectURL(url), 10000)
         return { ok: true, errMsg: 'saveImageToPhotosAlbum:ok' }
       } catch {
@@ -311,5 +334,33 @@ export function createWebPlatform(opts: {
         if (noticeEl === el) noticeEl = null
       }
     },
+
+    downloadFile: async ({ url, timeout }) => {
+      const ctrl = new AbortController()
+      const timer = setTimeout(() => ctrl.abort(), timeout)
+      try {
+        const res = await fetch(url, { signal: ctrl.signal, credentials: 'same-origin' })
+        if (!res.ok) return { ok: false, errMsg: 'downloadFile:fail ' + res.status, tempFilePath: '' }
+        const blob = await res.blob()
+        const path = keepFile(new File([blob], fileName(url, blob.type), { type: blob.type }))
+        return { ok: true, errMsg: 'downloadFile:ok', tempFilePath: path }
+      } catch {
+        return { ok: false, errMsg: 'downloadFile:fail', tempFilePath: '' }
+      } finally {
+        clearTimeout(timer)
+      }
+    },
+    releaseFile: (path) => {
+      if (!picked.delete(path)) return
+      URL.revokeObjectURL(path)
+    },
+    absoluteUrl: (url) => {
+      try {
+        return new URL(url, location.href).href
+      } catch {
+        return url
+      }
+    },
+    createDrawingSurface: (o) => createCanvasSurface(o, keepFile),
   }
 }
