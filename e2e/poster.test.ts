@@ -118,11 +118,12 @@ test('poster: a shop becomes a poster that is saved, and shared once logged in w
   await openApp(page, '/pages/cate/templateLists5')
   await topPage(page, 'pages/cate/templateLists5').locator('.tl5__name').first().click()
   const d5 = topPage(page, 'pages/cate/templateDetail5')
+  await expect(d5.locator('.card__name-text')).toHaveText(/\S/)
   const title = (await d5.locator('.card__name-text').textContent())!.trim()
-  expect(title).not.toBe('')
   await d5.getByRole('button', { name: '海报' }).click()
   const h = topPage(page, 'pages/msg/haibao')
   await expect(h.getByRole('heading', { name: '海报' })).toBeVisible()
+  expect(await page.evaluate(() => JSON.parse(localStorage.getItem('haibao') ?? '{}').options?.title)).toBe(title)
   const poster = await posterPicture(page, 'pages/msg/haibao')
   expect(poster.width).toBe(670) // 670 design units at 375 px, twice over
   // grey page in the card's corner, white card margin, the picture inside
