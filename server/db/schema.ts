@@ -360,6 +360,15 @@ export interface CoreSchema {
   agreements: AgreementsTable
 }
 
+// ---- publishing ------------------------------------------------------------------------------
+
+export interface CateFieldsTable {
+  /** Longest text in characters; 0 = the type's own limit. */
+  max_length: Generated<number>
+  /** Most uploads; 0 = the type's own limit. */
+  max_count: Generated<number>
+}
+
 /**
  * Every table of the service. An area adds its tables in its own block above this one with a
  * second declaration, which merges into this one:

@@ -12,6 +12,7 @@ import {
 import { seedListExtras } from './seed-lists.ts'
 import { seedDetails } from './seed-details.ts'
 import { seedTabs } from './seed-tabs.ts'
+import { seedPublish } from './seed-publish.ts'
 
 export const SEED_PICTURES_DIR = fileURLToPath(new URL('./seed-pictures/', import.meta.url))
 
@@ -411,4 +412,5 @@ function seed(db: DB, uploadsDir: string, picturesDir: string) {
 
   seedDetails(db, { uploadsDir, picturesDir, now, photo })
   seedTabs(db, { now, photo })
+  seedPublish(db, { now, icon: pics.get('icon-10.png') })
 }

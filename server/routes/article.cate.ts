@@ -4,6 +4,7 @@ import { CATE_COLUMNS, columnRecord, present } from '../lib/records.ts'
 import type { Q } from '../lib/store.ts'
 import { nowSeconds } from '../lib/time.ts'
 import { FAMILIES } from './article.index.ts'
+import { columnActions } from './publishing.ts'
 
 /** Most columns a member's own set may hold. */
 export const MAX_OWN_COLUMNS = 100
@@ -168,4 +169,7 @@ export default defineController('article.cate', (c) => {
     if (Number(gone.numDeletedRows) === 0) throw refuse('栏目不存在或已移除')
     return done(null, '移除成功')
   })
+
+  // ---- publishing -------------------------------------------------------------------------
+  columnActions(c)
 })

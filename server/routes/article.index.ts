@@ -7,6 +7,7 @@ import { ownState } from '../lib/people.ts'
 import { likeAnywhere } from '../lib/sql.ts'
 import type { Q } from '../lib/store.ts'
 import { nowSeconds } from '../lib/time.ts'
+import { postActions } from './publishing.ts'
 
 export const FAMILIES = [1, 2, 3, 4] as const
 
@@ -215,4 +216,7 @@ export default defineController('article.index', (c) => {
       shop_send: shops.n,
     }
   })
+
+  // ---- publishing -------------------------------------------------------------------------
+  postActions(c)
 })

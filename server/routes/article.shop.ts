@@ -6,6 +6,7 @@ import { present, shopRecord } from '../lib/records.ts'
 import { likeAnywhere } from '../lib/sql.ts'
 import { nowSeconds } from '../lib/time.ts'
 import { FAMILIES } from './article.index.ts'
+import { shopActions } from './publishing.ts'
 
 /** The shops' orders by the `order` key the merchant list sends; any other value gets the hot order. */
 const SHOP_ORDERS = new Map<string, readonly ('is_top' | 'view_num' | 'id')[]>([
@@ -99,4 +100,7 @@ export default defineController('article.shop', (c) => {
     await q.deleteFrom('shops').where('id', '=', id).where('member_id', '=', member.id).execute()
     return done(null, '删除成功')
   })
+
+  // ---- publishing -------------------------------------------------------------------------
+  shopActions(c)
 })

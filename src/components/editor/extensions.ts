@@ -1,5 +1,6 @@
 /** The editor's formats beyond the kit: block line height, paragraph spacing, indent, letter spacing. */
 import { Extension } from '@tiptap/core'
+import type {} from '@tiptap/extension-text-style'
 
 declare module '@tiptap/core' {
   interface Commands<ReturnType> {
