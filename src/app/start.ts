@@ -8,7 +8,7 @@ import { keepHistory } from '@/runtime/history'
 import Shell from '@/runtime/Shell.vue'
 import { pages, tabBar, ENTRY_PAGE } from './pages'
 import { registerPermissionNotices } from './permissions'
-import { createAppObject } from './appObject'
+import { createAppObject, NETWORK_PAGE } from './appObject'
 import { installAppObjects } from './index'
 import { prefetch } from './http'
 import { HOME_FIRST_ORDER, HOME_LIST_PATH, homeListBody } from './entryRequests'
@@ -37,7 +37,7 @@ export async function startApp(o: StartOptions) {
   app.mount(o.mountOn)
 
   // A reload brings back the pages that were open; an address opens its page over the entry page.
-  const keeper = o.platform.history ? keepHistory(o.platform.history) : null
+  const keeper = o.platform.history ? keepHistory(o.platform.history, { passing: (path) => path === NETWORK_PAGE }) : null
   const first = keeper?.saved ?? pagesForAddress(o.initialUrl ?? o.platform.history?.address() ?? '')
   if (!(await restoreStack(first))) await reLaunch('/' + ENTRY_PAGE)
   o.platform.appStarted?.()

@@ -12,6 +12,7 @@
  * name them are refused: forward onto one goes straight back.
  */
 import type { BrowserHistory } from './platform'
+import { parseUrl } from './url'
 import { followHistory, onStackChange, openAddress, recordOf, runtimeState, type PageRecord, type StackChange } from './stack'
 
 const MARK = 'qinghe'
@@ -59,7 +60,13 @@ export interface HistoryKeeper {
   saved: PageRecord[] | null
 }
 
-export function keepHistory(h: BrowserHistory): HistoryKeeper {
+export interface KeepOptions {
+  /** Pages that only make sense while something lasts (the Network-lost page): never brought back by a reload or the forward button. */
+  passing?: (path: string) => boolean
+}
+
+export function keepHistory(h: BrowserHistory, o: KeepOptions = {}): HistoryKeeper {
+  const passing = (r: PageRecord) => !!o.passing?.(parseUrl(r.url).path)
   const here = entryState(h.state())
   const old = readJournal(h)
   const valid =
@@ -170,12 +177,13 @@ export function keepHistory(h: BrowserHistory): HistoryKeeper {
         if (cur === depth - 1) return 0
         // Forward: the pages between the top and the browser's entry, when they are the journal's.
         const reopen = journal.slice(depth, cur + 1)
-        return reopen.length === cur + 1 - depth && journal[cur].key === browser[cur] ? reopen : 0
+        const known = reopen.length === cur + 1 - depth && journal[cur].key === browser[cur]
+        return known && !reopen.some(passing) ? reopen : 0
       }),
     )
   })
   h.onLeave(persist)
 
   onStackChange(onChange)
-  return { saved: valid ? journal.slice(0, at + 1) : null }
+  return { saved: valid ? journal.slice(0, at + 1).filter((r) => !passing(r)) : null }
 }
