@@ -18,6 +18,7 @@ import { mountPayments } from './routes/payment.notify.ts'
 import { seedIfEmpty } from './db/seed-store.ts'
 import { seedMy } from './db/seed-my.ts'
 import { seedOrderOptions } from './db/seed-orders.ts'
+import { seedPeople } from './db/seed-people.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -92,6 +93,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     await seedIfEmpty(service)
     await seedMy(q, files)
     await seedOrderOptions(q)
+    await seedPeople(q, files)
   }
 
   const app = Fastify({
