@@ -67,7 +67,7 @@ export async function seedPeople(q: Q, files: FileStore, picturesDir = SEED_PICT
       .values({ type: 2, cid: 25, tid: 2, member_id: me.id, info, imgs: JSON.stringify(imgs), status, like_num: 0, view_num: 12 * (k + 1), create_time: t, update_time: t })
       .execute()
   }
-  const forumCate = await q.selectFrom('cates').select('id').where('type', '=', 1).where('is_show', '=', 1).orderBy('sort').executeTakeFirst()
+  const forumCate = await q.selectFrom('cates').select('id').where('type', '=', 1).where('is_show', '=', 1).orderBy('sort', 'desc').executeTakeFirst()
   if (forumCate) {
     for (const [k, [title, status, expires]] of OWN_FORUM.entries()) {
       const t = now - (k + 2) * 86400

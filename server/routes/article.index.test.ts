@@ -57,10 +57,12 @@ describe('article.index/lists', () => {
     expect(await lists({ type: 1, page: 999 })).toMatchObject({ code: 1, data: [] })
   })
 
+  // the public lists' rule: published and not run out
+  const PUBLIC = `status = 1 AND (expire_time = 0 OR expire_time > ${Math.floor(Date.now() / 1000)})`
   const byKey: [string, string][] = [
-    ['a.id desc', 'SELECT id FROM articles WHERE type = 1 ORDER BY id DESC LIMIT 10'],
-    ['a.comment_time desc', 'SELECT id FROM articles WHERE type = 1 ORDER BY comment_time DESC, id DESC LIMIT 10'],
-    ['a.update_time desc', 'SELECT id FROM articles WHERE type = 1 ORDER BY update_time DESC, id DESC LIMIT 10'],
+    ['a.id desc', `SELECT id FROM articles WHERE type = 1 AND ${PUBLIC} ORDER BY id DESC LIMIT 10`],
+    ['a.comment_time desc', `SELECT id FROM articles WHERE type = 1 AND ${PUBLIC} ORDER BY comment_time DESC, id DESC LIMIT 10`],
+    ['a.update_time desc', `SELECT id FROM articles WHERE type = 1 AND ${PUBLIC} ORDER BY update_time DESC, id DESC LIMIT 10`],
   ]
   it.each(byKey)('orders by the key %s', async (order, sql) => {
     const r = await lists({ type: 1, order })
