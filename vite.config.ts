@@ -5,7 +5,7 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { VitePWA } from 'vite-plugin-pwa'
 import { fileURLToPath } from 'node:url'
 import { readFileSync } from 'node:fs'
-import { entryPagePreload, iconFontFile, precompress } from './scripts/vite-plugins.ts'
+import { iconFontFile, pagePreload, precompress } from './scripts/vite-plugins.ts'
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }
 
@@ -22,7 +22,7 @@ export default defineConfig({
     iconFontFile(root),
     vue({ template: { transformAssetUrls: { includeAbsolute: false } } }),
     Components({ resolvers: [VantResolver()], dts: false }),
-    entryPagePreload('src/pages/index/index.vue'),
+    pagePreload('pages/index/index'),
     // An installable app whose shell and page code start from the phone, with or without a
     // connection. Service replies and uploads always go to the network.
     VitePWA({

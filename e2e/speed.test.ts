@@ -7,8 +7,16 @@ test('the app is sent compressed and cached as it should be, and lets a person z
   expect(html.headers()['cache-control']).toBe('no-cache')
   const source = await html.text()
   expect(source).not.toMatch(/user-scalable=no|maximum-scale/)
-  // the entry page's code is announced up front
-  expect(source).toMatch(/<link rel="modulepreload"[^>]+assets\/index-/)
+  // the code of the page the app opens on is announced up front, and only that page's
+  expect(source).toMatch(/<script async src="\.\/assets\/boot-[^"]+\.js"><\/script>/)
+  const announced = async (p: typeof page) =>
+    p.evaluate(() => [...document.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"]')].map((l) => new URL(l.href).pathname.split('/').pop()!.split('-')[0]))
+  expect(await announced(page)).toContain('index')
+  const shared = await page.context().newPage()
+  await shared.goto('/#/pages/cate/templateDetail3?id=212')
+  await expect(topPage(shared, 'pages/cate/templateDetail3')).toBeVisible()
+  expect(await announced(shared)).toContain('templateDetail3')
+  expect(await announced(shared)).not.toContain('banner')
   const script = /<script type="module" crossorigin src="\.\/(assets\/[^"]+\.js)"/.exec(source)![1]
   const code = await request.get('/' + script, { headers: { 'accept-encoding': 'br, gzip' } })
   expect(code.headers()['content-encoding']).toBe('br')
