@@ -9,6 +9,23 @@ import { $auth, $http } from '@/app'
 import { toast } from './account'
 import { text } from './data'
 
+/** The birthday picker of the profile forms: days from 1900 to today, none in the future. */
+export function useBirthdayPicker(birthday: () => string, pick: (date: string) => void) {
+  const showDate = ref(false)
+  const minDate = new Date(1900, 0, 1)
+  const maxDate = new Date()
+  const pickerValue = ref<string[]>(['1990', '01', '01'])
+  function openDate(): void {
+    if (birthday()) pickerValue.value = birthday().split('-')
+    showDate.value = true
+  }
+  function dateChange({ selectedValues }: { selectedValues: string[] }): void {
+    pick(selectedValues.join('-'))
+    showDate.value = false
+  }
+  return { showDate, minDate, maxDate, pickerValue, openDate, dateChange }
+}
+
 /** 0 "女", 1 "男"; 2 and anything else "保密". */
 export function sexText(sex: unknown): string {
   const v = typeof sex === 'number' || typeof sex === 'string' ? String(sex).trim() : ''
