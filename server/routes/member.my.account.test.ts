@@ -148,6 +148,13 @@ describe('member.my/logoff', () => {
     await t.rows('INSERT INTO messages (member_id, title, create_time) VALUES (?, ?, ?)', a.id, '欢迎', now)
     await t.rows("UPDATE members SET wechat_openid = 'wx-a', wechat_unionid = 'un-a' WHERE id = ?", a.id)
 
+    t.db.prepare("INSERT OR IGNORE INTO settings (name, value) VALUES ('order_name_money', '9.90')").run()
+    const rename = await t.post<{ order_sn: string }>('/index/order.nameo/add', { name: '新名字' }, a.token)
+    expect(rename.code, rename.msg).toBe(1)
+    t.db
+      .prepare("INSERT INTO orders (order_sn, member_id, target_type, money_fen, status, state, payload, create_time, close_time, update_time) VALUES ('PAID1', ?, 'name', 990, 'paid', 'done', ?, ?, ?, ?)")
+      .run(a.id, JSON.stringify({ name: '旧名字' }), now, now, now)
+
     expect(await t.post('/index/member.my/logoff', {}, a.token)).toMatchObject({ code: 1, msg: '账号已注销' })
 
     expect((await info(a.token)).code).toBe(101)
@@ -166,6 +173,11 @@ describe('member.my/logoff', () => {
     expect(await t.row('SELECT follow_num, comment_num FROM articles WHERE id = ?', theirs)).toEqual({ follow_num: 0, comment_num: 0 })
     expect((await t.post<{ lists: unknown[] }>('/index/system.comment/lists', { type: 1, aid: theirs, page: 1, pageSize: 10 })).data.lists).toEqual([])
     expect((await t.post('/index/article.index/info', { id: post })).code).toBe(0)
+    // The paid order stays for the accounts, the unpaid one is closed; neither keeps what was written.
+    expect(t.db.prepare('SELECT order_sn, status, payload FROM orders WHERE member_id = ? ORDER BY id').all(a.id)).toEqual([
+      { order_sn: rename.data.order_sn, status: 'closed', payload: '{}' },
+      { order_sn: 'PAID1', status: 'paid', payload: '{}' },
+    ])
 
     expect((await register(a.mobile)).code).toBe(1)
     const again = await login(a.mobile)

@@ -136,6 +136,13 @@ export function accountActions(c: ControllerBuilder): void {
       await trx.deleteFrom('messages').where('member_id', '=', id).execute()
       await trx.deleteFrom('sms_codes').where('mobile', '=', member.mobile).execute()
       await trx.deleteFrom('login_failures').where('scope', '=', 'mobile').where('key', '=', member.mobile).execute()
+      // Orders stay for the accounts, without what the member wrote into them: unpaid ones
+      // close, a listing waiting for review is never published.
+      const orders = trx.selectFrom('orders').select('id').where('member_id', '=', id)
+      await trx.updateTable('payments').set({ status: 'closed', update_time: now }).where('order_id', 'in', orders).where('status', '=', 'open').execute()
+      await trx.updateTable('orders').set({ status: 'closed', state: 'closed', open_key: null }).where('member_id', '=', id).where('status', '=', 'unpaid').execute()
+      await trx.updateTable('orders').set({ state: 'closed' }).where('member_id', '=', id).where('state', '=', 'review').execute()
+      await trx.updateTable('orders').set({ payload: '{}', update_time: now }).where('member_id', '=', id).execute()
       await trx.updateTable('articles').set({ status: 0 }).where('member_id', '=', id).execute()
       await trx.updateTable('shops').set({ status: 0 }).where('member_id', '=', id).execute()
       // Hide the comments, then count again what the commented posts show.
