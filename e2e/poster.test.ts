@@ -44,6 +44,14 @@ test('poster canvas: the sample poster at 375 px is 750 × 1600 with the avatar,
   expect(near(pixel(shown, qr.x + module * 2.5, qr.y + module * 2.5), [0, 0, 0], 40)).toBe(true)
   expect(near(pixel(shown, qr.x + module * 3.5, qr.y + module * 3.5), [255, 255, 255], 40)).toBe(true)
   expect(near(pixel(shown, 2 * 24 + 6, 2 * 145 + 6), [0xd9, 0xeb, 0xe6], 12)).toBe(false)
+  // The caption is centred on (187.5, 781): dark ink just above its baseline, none beside it.
+  const darkest = (x0: number, x1: number) => {
+    let min = 255
+    for (let y = 1536; y < 1562; y++) for (let x = x0; x < x1; x++) min = Math.min(min, ...pixel(shown, x, y))
+    return min
+  }
+  expect(darkest(330, 420)).toBeLessThan(100)
+  expect(darkest(100, 250)).toBeGreaterThan(200)
 
   // The demo page draws out of sight and shows the same kind of picture.
   await openApp(page, '/pages/canvas/demo')

@@ -84,9 +84,9 @@ export function startPoster(job: PosterJob): PosterRun {
           continue
         }
         const file = await downloadFile({ url })
+        if (file.ok && file.tempFilePath) fetched.push(file.tempFilePath)
         stopIfOver()
         if (!file.ok || !file.tempFilePath) throw new PosterError('failed', `download ${url} ${file.errMsg}`)
-        fetched.push(file.tempFilePath)
         pictures.push(null) // decoded once the surface exists
 
       }

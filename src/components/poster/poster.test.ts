@@ -86,11 +86,21 @@ describe('poster canvas pages', () => {
     t.unmount()
   })
 
-  it('fetch the pictures one after another: the main picture waits for the avatar', async () => {
-    const t = await open('/pages/canvas/demo', (tp) => {
+  it.each([
+    ['canvas', 'shows', '/static/img/canvas/head1.png', ''],
+    ['demo', 'hides', '/static/img/canvas/head2.png', 'none'],
+  ])('%s fetches the pictures one after another (the main picture waits for the avatar) and %s its surface while drawing', async (name, _v, head, display) => {
+    const t = await open(`/pages/canvas/${name}`, (tp) => {
       tp.platform.answers.download = () => 'hang'
     })
-    expect(t.platform.downloads).toEqual(['/static/img/canvas/head2.png'])
+    expect(t.platform.downloads).toEqual([head])
+    expect(t.top().querySelector<HTMLElement>('canvas')!.style.display).toBe(display)
+    t.unmount()
+  })
+
+  it('draws on the page\'s own surface', async () => {
+    const t = await open('/pages/canvas/canvas')
+    expect(posterSurface(t).options.element).toBe(t.top().querySelector('canvas'))
     t.unmount()
   })
 
