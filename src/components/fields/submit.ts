@@ -13,7 +13,7 @@ export function useSubmit(pagePath: string) {
   async function submit(
     path: string,
     body: object,
-    o: { loading?: string; failDuration?: number } = {},
+    o: { loading?: string; failDuration?: number; okToast?: boolean } = {},
   ): Promise<Envelope | null> {
     if (busy.value) return null
     busy.value = true
@@ -21,7 +21,8 @@ export function useSubmit(pagePath: string) {
     try {
       const res = await $http.post(path, body)
       if (o.loading) hideLoading()
-      showToast({ title: res.msg, icon: 'none', duration: 2000 })
+      // `okToast` false: a success moves on without a toast (the order pages open the payment page).
+      if (res.code !== 1 || o.okToast !== false) showToast({ title: res.msg, icon: 'none', duration: 2000 })
       return res
     } catch {
       if (o.loading) hideLoading()
