@@ -37,14 +37,14 @@ async function open(url: string) {
 
 /** An order endpoint whose answer the test gives when it wants. */
 function holdOrder(path: string, got: Received[]) {
-  let answer: (v: unknown) => void = () => undefined
+  let answer: (v: Record<string, unknown>) => void = () => undefined
   server.use(
     http.post(SERVICE + path, async ({ request }) => {
       got.push({ path, body: (await request.json()) as Record<string, unknown>, authorization: null })
-      return HttpResponse.json(await new Promise((r) => (answer = r)))
+      return HttpResponse.json(await new Promise<Record<string, unknown>>((r) => (answer = r)))
     }),
   )
-  return (v: unknown) => answer(v)
+  return (v: Record<string, unknown>) => answer(v)
 }
 
 describe('shop and enterprise applications', () => {
@@ -76,7 +76,7 @@ describe('shop and enterprise applications', () => {
   it.each([
     ['a refusal', refuse('请填写企业名称'), ['请填写企业名称', 2000]],
     ['no reply', HttpResponse.error(), ['请求异常', 2000]],
-  ])('the enterprise page: %s keeps the form and the button ready', async (_n, reply, toast) => {
+  ] as [string, Parameters<typeof serve>[0][string], [string, number]][])('the enterprise page: %s keeps the form and the button ready', async (_n, reply, toast) => {
     const got = serve({
       '/index/article.cate/info': ok({ id: 24, order_enterprise_money: '199.00' }),
       '/index/article.cate/getField': ok(SHOP_FIELDS),
@@ -93,7 +93,7 @@ describe('shop and enterprise applications', () => {
 })
 
 describe('information publishing', () => {
-  const serveInfo = (time: unknown = ok({ time: TIMES, zd: ZD })) =>
+  const serveInfo = (time: Parameters<typeof serve>[0][string] = ok({ time: TIMES, zd: ZD })) =>
     serve({ '/index/article.cate/getField': ok(INFO_FIELDS), '/index/article.time/lists': time, '/index/order.info/add': ok({ ...ORDER, target_type: 'info' }) })
 
   it('adds 0.10 and 0.20 in fen to "0.30元" and sends the chosen options, not the total', async () => {

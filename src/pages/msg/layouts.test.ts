@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { mountApp, type TestApp } from '@/runtime/testing/mount'
 import { firePageHook, getStorageSync, runtimeState, topPage } from '@/runtime'
+import { ok, serve } from '@/runtime/testing/msw'
 
 const el = (t: TestApp) => t.top()
 const texts = (t: TestApp, sel: string) => [...el(t).querySelectorAll(sel)].map((e) => e.textContent?.trim())
@@ -104,6 +105,8 @@ describe('enterprise sign-up layout', () => {
     ['empty', async () => undefined],
     ['filled', async (t: TestApp) => typeInto(t, '.eadd__input', '青禾禾丰')],
   ])('with a %s form the button opens the paid enterprise listing, never a payment outcome', async (_n, fill) => {
+    // The paid enterprise listing it opens loads its column and fields.
+    serve({ '/index/article.cate/info': ok({ id: 24 }), '/index/article.cate/getField': ok([]) })
     const t = await mountApp({ initialUrl: '/pages/enterprise/add' })
     await fill(t)
     await click(t, el(t).querySelector('.eadd__submit'))
