@@ -186,6 +186,17 @@ describe('member.my/logoff', () => {
   })
 })
 
+describe('member.my/editInfo nickname', () => {
+  it('is free while the profile is being completed, then changes only through a paid rename', async () => {
+    const m = await createMember(t, { name: '新邻居' })
+    expect(await t.post('/index/member.my/editInfo', { name: '小禾', birthday: '1990-01-01' }, m.token)).toMatchObject({ code: 1 })
+    t.db.prepare('UPDATE members SET is_real = 1 WHERE id = ?').run(m.id)
+    expect(await t.post('/index/member.my/editInfo', { name: '大禾' }, m.token)).toMatchObject({ code: 0, msg: '修改昵称需支付费用，请在个人资料中修改' })
+    expect(await t.post('/index/member.my/editInfo', { name: '小禾', email: 'x@qh.cn' }, m.token)).toMatchObject({ code: 1 })
+    expect((await info(m.token)).data).toMatchObject({ name: '小禾', email: 'x@qh.cn' })
+  })
+})
+
 describe('member.my/editInfo introduction', () => {
   it('saves an introduction of up to 100 characters', async () => {
     const m = await createMember(t)

@@ -12,6 +12,8 @@ import { accountActions } from './member.my.account.ts'
 /** The fields editInfo changes. */
 const EDITABLE = ['name', 'sex', 'birthday', 'avatar', 'email', 'city', 'city_id', 'intro'] as const
 
+export const MSG_PAID_RENAME = '修改昵称需支付费用，请在个人资料中修改'
+
 const EMAIL = /^[A-Za-z0-9._%+-]+@[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)+$/
 
 /**
@@ -62,6 +64,8 @@ async function readProfileChanges(q: Q, body: BodyReader, member: MemberRow): Pr
     const name = body.str('name', { default: '' })
     if (name === '') throw refuse('昵称不能为空')
     if ([...name].length > 20) throw refuse('昵称不能超过20个字')
+    // A completed profile changes its nickname only through a paid rename order (order.nameo/add).
+    if (member.is_real === 1 && name !== member.name) throw refuse(MSG_PAID_RENAME)
     changes.name = name
   }
   if (sent('sex')) {
