@@ -25,11 +25,12 @@ function page(name: string) {
     }),
   })
 }
+let pwdFails = false
 const defs: PageDef[] = [
   { path: 'pages/index/index', title: 'zu', tab: 0, load: page('home') },
   { path: 'pages/msg/msg', title: '便民信息', tab: 2, load: page('msg') },
   { path: 'pages/my/set/set', title: '系统设置', load: page('set') },
-  { path: 'pages/my/set/pwd', title: '修改密码', load: page('pwd') },
+  { path: 'pages/my/set/pwd', title: '修改密码', load: () => (pwdFails ? Promise.reject(new Error('offline')) : page('pwd')()) },
   { path: 'pages/agreement/agreement', title: '', load: page('agreement') },
 ]
 const HOME = '/pages/index/index'
@@ -148,6 +149,30 @@ describe('the browser history follows the page stack', () => {
     expect(runtimeState.tabPages.has('pages/index/index')).toBe(true)
     await run([['browserBack']])
     expect(browser.index).toBe(-1)
+  })
+
+  it('a tab switch from a shared link creates the home tab once and drops the waiting one', async () => {
+    await boot(createTestBrowser(AGREE))
+    events.length = 0
+    await run([['tab', HOME]])
+    expect(paths()).toEqual([HOME])
+    expect(events).toEqual(['agreement:hide', 'agreement:unload', 'home:load:{}', 'home:show'])
+    expect(entries()).toEqual([HOME, AGREE])
+    expect(browser.index).toBe(0)
+  })
+
+  it('a page below whose code cannot be loaded is left out: back shows the one below it', async () => {
+    await run([['push', SET], ['push', PWD], ['push', AGREE], ['reload']])
+    pwdFails = true
+    try {
+      await run([['browserBack']])
+      expect(paths()).toEqual([HOME, SET])
+      expect(created()).toEqual([SET])
+      expect(browser.index).toBe(1)
+      expect(runtimeState.navLog.at(-1)).toMatchObject({ mode: 'back', ok: true })
+    } finally {
+      pwdFails = false
+    }
   })
 
   it.each([
