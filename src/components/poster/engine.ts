@@ -76,7 +76,6 @@ export function startPoster(job: PosterJob): PosterRun {
 
   const work = (async (): Promise<Poster> => {
     const pictures: Array<DrawablePicture | null> = []
-    let surface: DrawingSurface | null = null
     try {
       for (const url of job.pictures) {
         if (!url) {
@@ -88,10 +87,9 @@ export function startPoster(job: PosterJob): PosterRun {
         stopIfOver()
         if (!file.ok || !file.tempFilePath) throw new PosterError('failed', `download ${url} ${file.errMsg}`)
         pictures.push(null) // decoded once the surface exists
-
       }
       const height = typeof job.height === 'number' ? job.height : job.height(measuringContext())
-      surface = createDrawingSurface({ width: job.width, height, scale: EXPORT_SCALE, element: job.element })
+      const surface = createDrawingSurface({ width: job.width, height, scale: EXPORT_SCALE, element: job.element })
       let k = 0
       for (let i = 0; i < job.pictures.length; i++) {
         if (!job.pictures[i]) continue
