@@ -148,12 +148,13 @@ describe('member.my/logoff', () => {
     await t.rows('INSERT INTO messages (member_id, title, create_time) VALUES (?, ?, ?)', a.id, '欢迎', now)
     await t.rows("UPDATE members SET wechat_openid = 'wx-a', wechat_unionid = 'un-a' WHERE id = ?", a.id)
 
-    t.db.prepare("INSERT OR IGNORE INTO settings (name, value) VALUES ('order_name_money', '9.90')").run()
+    await t.rows("INSERT INTO settings (name, value) VALUES ('order_name_money', '9.90') ON CONFLICT DO NOTHING")
     const rename = await t.post<{ order_sn: string }>('/index/order.nameo/add', { name: '新名字' }, a.token)
     expect(rename.code, rename.msg).toBe(1)
-    t.db
-      .prepare("INSERT INTO orders (order_sn, member_id, target_type, money_fen, status, state, payload, create_time, close_time, update_time) VALUES ('PAID1', ?, 'name', 990, 'paid', 'done', ?, ?, ?, ?)")
-      .run(a.id, JSON.stringify({ name: '旧名字' }), now, now, now)
+    await t.rows(
+      "INSERT INTO orders (order_sn, member_id, target_type, money_fen, status, state, payload, create_time, close_time, update_time) VALUES ('PAID1', ?, 'name', 990, 'paid', 'done', ?, ?, ?, ?)",
+      a.id, JSON.stringify({ name: '旧名字' }), now, now, now,
+    )
 
     expect(await t.post('/index/member.my/logoff', {}, a.token)).toMatchObject({ code: 1, msg: '账号已注销' })
 
@@ -174,7 +175,7 @@ describe('member.my/logoff', () => {
     expect((await t.post<{ lists: unknown[] }>('/index/system.comment/lists', { type: 1, aid: theirs, page: 1, pageSize: 10 })).data.lists).toEqual([])
     expect((await t.post('/index/article.index/info', { id: post })).code).toBe(0)
     // The paid order stays for the accounts, the unpaid one is closed; neither keeps what was written.
-    expect(t.db.prepare('SELECT order_sn, status, payload FROM orders WHERE member_id = ? ORDER BY id').all(a.id)).toEqual([
+    expect(await t.rows('SELECT order_sn, status, payload FROM orders WHERE member_id = ? ORDER BY id', a.id)).toEqual([
       { order_sn: rename.data.order_sn, status: 'closed', payload: '{}' },
       { order_sn: 'PAID1', status: 'paid', payload: '{}' },
     ])
@@ -190,7 +191,7 @@ describe('member.my/editInfo nickname', () => {
   it('is free while the profile is being completed, then changes only through a paid rename', async () => {
     const m = await createMember(t, { name: '新邻居' })
     expect(await t.post('/index/member.my/editInfo', { name: '小禾', birthday: '1990-01-01' }, m.token)).toMatchObject({ code: 1 })
-    t.db.prepare('UPDATE members SET is_real = 1 WHERE id = ?').run(m.id)
+    await t.rows('UPDATE members SET is_real = 1 WHERE id = ?', m.id)
     expect(await t.post('/index/member.my/editInfo', { name: '大禾' }, m.token)).toMatchObject({ code: 0, msg: '修改昵称需支付费用，请在个人资料中修改' })
     expect(await t.post('/index/member.my/editInfo', { name: '小禾', email: 'x@qh.cn' }, m.token)).toMatchObject({ code: 1 })
     expect((await info(m.token)).data).toMatchObject({ name: '小禾', email: 'x@qh.cn' })
