@@ -367,7 +367,7 @@ export function appPictures() {
   add('img/enterprise/upload.png', uploadBox(), 96, 96)
   add('img/enterprise/check.png', checkCircle(40, BLUE), 40, 40)
   const sample = (name) => seedPictures().find((p) => p.out.endsWith('/' + name)).svg
-  add('img/msg/detail-cover.jpg', sample('shop-03.png'), 750, 500, 'jpg', 82)
-  add('img/enterprise/detail-cover.jpg', sample('photo-13.png'), 750, 500, 'jpg', 82)
+  add('img/msg/detail-cover.jpg', sample('shop-01.png'), 750, 500, 'jpg', 82)
+  add('img/enterprise/detail-cover.jpg', sample('photo-03.png'), 750, 500, 'jpg', 82)
   return list
 }

@@ -21,7 +21,7 @@ const dead = ['.card__pill', '[aria-label="更多"]', '.detail-footer__entry', '
 describe('merchant detail', () => {
   it.each(['/pages/msg/detail', '/pages/msg/detail?id=9&x=1'])('%s shows the same fixed merchant', async (url) => {
     const t = await mountApp({ initialUrl: url })
-    expect(texts(t, '.card__bar-title')).toEqual(['禾香园家常菜馆'])
+    expect(texts(t, '.card__bar-title')).toEqual(['老街面馆'])
     expect(texts(t, '.card__badge')).toEqual(['商家'])
     expect(texts(t, '.card__counters span')).toEqual(['23', '23', '23'])
     expect(texts(t, '.card__tag')).toEqual(['WIFI', '免费停车位'])
@@ -46,8 +46,8 @@ describe('merchant detail', () => {
     await click(t, el(t).querySelector('.detail-footer__poster'))
     expect(runtimeState.navLog.at(-1)?.url).toBe('/pages/msg/haibao')
     expect(getStorageSync('haibao')).toMatchObject({
-      title: '禾香园家常菜馆', imgs: ['/static/img/msg/detail-cover.jpg'], cate_name: '餐饮酒店', tags: ['WIFI', '免费停车位'],
-      options: { title: '禾香园家常菜馆', address: '青禾市城区文昌路88号', mobile: '0000-66881234' },
+      title: '老街面馆', imgs: ['/static/img/msg/detail-cover.jpg'], cate_name: '餐饮酒店', tags: ['WIFI', '免费停车位'],
+      options: { title: '老街面馆', address: '青禾市城区文昌路88号', mobile: '0000-66881234' },
     })
     t.unmount()
   })
