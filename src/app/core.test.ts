@@ -59,6 +59,13 @@ describe('$http', () => {
     setStorageSync('token', 'tok-123456')
     await $http.post('/index/x.y/z', { page: 1 }) // another session
     expect(got.map((r) => [r.body.page, r.authorization])).toEqual([[1, ''], [1, ''], [1, ''], [2, ''], [1, 'tok-123456']])
+    // a reply sent ahead that waited more than ten seconds is not used: the page asks again
+    vi.useFakeTimers({ toFake: ['Date'] })
+    $http.prefetch('/index/x.y/z', { page: 3 })
+    vi.setSystemTime(Date.now() + 10_001)
+    await $http.post('/index/x.y/z', { page: 3 })
+    vi.useRealTimers()
+    expect(got.filter((r) => r.body.page === 3)).toHaveLength(2)
     t.unmount()
   })
 

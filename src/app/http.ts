@@ -37,9 +37,9 @@ function send(path: string, data: object) {
 }
 
 /** Requests sent ahead of the page that will ask for them (the entry page's first list at start). */
-const early = new Map<string, ReturnType<typeof send>>()
+const early = new Map<string, { at: number; reply: ReturnType<typeof send> }>()
 const earlyKey = (path: string, data: object) => `${token()}\n${path}\n${JSON.stringify(data)}`
-/** How long a reply sent ahead waits for its page before it is dropped. */
+/** How long a reply sent ahead waits for its page; after that the page asks again. */
 const EARLY_FOR_MS = 10000
 
 /**
@@ -47,21 +47,22 @@ const EARLY_FOR_MS = 10000
  * path and body) within a few seconds takes its reply instead of asking again.
  */
 export function prefetch(path: string, data: object): void {
-  const key = earlyKey(path, data)
   const reply = send(path, data)
   reply.catch(() => undefined)
-  early.set(key, reply)
-  setTimeout(() => {
-    if (early.get(key) === reply) early.delete(key)
-  }, EARLY_FOR_MS)
+  early.set(earlyKey(path, data), { at: Date.now(), reply })
+}
+
+function takeEarly(path: string, data: object): ReturnType<typeof send> | undefined {
+  if (early.size === 0) return undefined
+  const key = earlyKey(path, data)
+  const sent = early.get(key)
+  for (const [k, v] of early) if (k === key || Date.now() - v.at > EARLY_FOR_MS) early.delete(k)
+  return sent && Date.now() - sent.at <= EARLY_FOR_MS ? sent.reply : undefined
 }
 
 /** Sends a JSON request; completes with the reply's envelope whatever its code or HTTP status, fails when no reply comes. */
 export async function post<T = unknown>(path: string, data: object = {}): Promise<Envelope<T>> {
-  const key = earlyKey(path, data)
-  const sent = early.get(key)
-  if (sent) early.delete(key)
-  const res = await (sent ?? send(path, data))
+  const res = await (takeEarly(path, data) ?? send(path, data))
   const envelope = toEnvelope(res.data)
   if (envelope.code === 101 || envelope.code === 102) {
     removeStorageSync('token')
