@@ -59,6 +59,17 @@ test('a reload keeps the stack: back walks down it, the column as it was; forwar
   // Forward once more: the post that was closed.
   await page.goForward()
   await expect(detail.getByText(title).first()).toBeVisible()
+  // The app's own back arrow moves the browser back too: forward reopens the post again.
+  await detail.getByRole('button', { name: '返回' }).click()
+  await expect(list).toBeVisible()
+  await expect.poll(() => decodeURI(page.url())).toContain('#/pages/cate/templateLists1?')
+  await page.goForward()
+  await expect(detail.getByText(title).first()).toBeVisible()
+  await page.goBack()
+  await page.goBack()
+  await expect(home).toBeVisible()
+  await page.goBack()
+  await expect(page).toHaveURL('about:blank')
 })
 
 test('a shared link to a post: the post alone, back shows the home tab, the next back leaves', async ({ page, request }) => {
