@@ -100,3 +100,18 @@ export async function completeProfile(request: APIRequestContext, token: string,
   const saved = await api(request, '/index/member.my/editInfo', { name: '邻居' + token.slice(-4), birthday: '1990-01-01', avatar: uploaded.data.id }, token)
   expect(saved.code, saved.msg).toBe(1)
 }
+
+/**
+ * Logs in as a seeded member (the seed gives them no password): sets one through password
+ * recovery with the sandbox's SMS code, then logs in; returns the token and member record.
+ */
+export async function seededMember(request: APIRequestContext, mobile: string, password = 'Qinghe2026'): Promise<{ token: string; member: any }> {
+  const sent = await api(request, '/index/system.sms/send_sms', { mobile, type: 'forget' })
+  expect(sent.code, sent.msg).toBe(1)
+  const code = await sandboxSmsCode(request, mobile, 'forget')
+  const reset = await api(request, '/index/member.login/forget', { mobile, code, pwd: password, repwd: password })
+  expect(reset.code, reset.msg).toBe(1)
+  const login = await api(request, '/index/member.login/login', { mobile, pwd: password, code: '', repwd: '', regcode: '', identity: 'member' })
+  expect(login.code, login.msg).toBe(1)
+  return { token: login.data.token.access_token, member: login.data.member }
+}
