@@ -20,7 +20,7 @@ async function logIn(page: Page, mobile: string, password: string) {
   await login.getByRole('button', { name: '登录', exact: true }).click()
 }
 
-test('the member edits the profile, changes password and phone number, and removes the account', async ({ page, request }) => {
+test('the member edits the profile, pays for a new nickname, changes password and phone number, and removes the account', async ({ page, request }) => {
   // A member with a completed profile, so a login goes straight home.
   const m = await newMember(request)
   const upload = await request.post('/index/system.index/uploadImage', {
@@ -80,6 +80,20 @@ test('the member edits the profile, changes password and phone number, and remov
   await expect(my.getByText('清晨在东湖跑步的邻居')).toBeVisible()
   await expect(my.locator('.my__avatar')).not.toHaveAttribute('src', firstAvatar!)
   await expect(my.locator('.my__avatar')).toHaveAttribute('src', /^\/uploads\/[0-9a-f]+\.png$/)
+
+  // Nickname: a paid rename; the name changes once the payment is applied.
+  await my.getByRole('button', { name: '我的资料' }).click()
+  await info.getByRole('button', { name: '修改昵称' }).click()
+  const rename = topPage(page, 'pages/my/editUserInfo/editName')
+  await expect(rename.locator('.en__fee')).toHaveText(' 每次修改费用为 9.90 元 ')
+  await rename.getByPlaceholder('请输入你的昵称').fill('青禾晨跑者')
+  await rename.getByRole('button', { name: '保存并支付' }).click()
+  const pay = topPage(page, 'pages/pay/pay')
+  await expect(pay.getByText('￥9.90')).toBeVisible()
+  await pay.getByRole('button', { name: '确定支付' }).click()
+  await page.getByRole('button', { name: '完成' }).click()
+  await page.getByRole('button', { name: '会员中心' }).click()
+  await expect(my.locator('.my__name')).toHaveText('青禾晨跑者')
 
   // Password: the current one is asked for; then log out and in with the new one.
   await my.getByRole('button', { name: '系统设置' }).click()
