@@ -1,6 +1,6 @@
 import { defineController } from '../lib/action.ts'
 import { refuse } from '../lib/envelope.ts'
-import { articleDraft, fieldDefs, ownUploads, paidColumn, readListing } from '../lib/listing.ts'
+import { articleDraft, listingValues, ownUploads, paidColumn } from '../lib/listing.ts'
 import { createOrder, paymentRecord } from '../lib/orders.ts'
 import { idList } from '../lib/uploads.ts'
 
@@ -10,7 +10,7 @@ const MAX_PICTURES = 3
 export default defineController('order.info', (c) => {
   // An information listing: priced by the chosen duration and pinning options, from the
   // service's own option tables; the total the page shows is not sent and not trusted.
-  c.action('add', { auth: 'required' }, async ({ body, q, member }) => {
+  c.action('add', { auth: 'required' }, async ({ body, q, member, service }) => {
     const cate = await paidColumn(q, body.id('cid'), 'info')
     const timeId = body.int('time_id', { default: 0, min: 0 })
     const zdId = body.int('zd_id', { default: 0, min: 0 })
@@ -33,8 +33,9 @@ export default defineController('order.info', (c) => {
     const imgs = await ownUploads(q, member.id, imgIds, 'image', isVideo ? '视频封面' : '图片')
     const [video] = isVideo ? await ownUploads(q, member.id, videoIds, 'video', '视频') : []
 
-    const values = await readListing(q, member.id, await fieldDefs(q, cate.tcid), body.raw.param, ['imgs', 'video'])
-    const draft = articleDraft(cate, values, { imgs, is_video: isVideo, video: video ?? null })
+    // The page's media block stands for the column's own picture and video fields.
+    const { values, defs } = await listingValues(service, member.id, cate, body.raw.param, ['imgs', 'video'])
+    const draft = articleDraft(cate, values, defs, { imgs, is_video: isVideo, video: video ?? null })
     const order = await createOrder(q, {
       kind: 'info',
       memberId: member.id,

@@ -65,7 +65,7 @@ describe('orders', () => {
   it.each([
     ['a visitor', async () => ({ token: '' }), { cid: 26 }, 101, '请先登录'],
     ['another column', () => createMember(t), { cid: 15 }, 0, '该栏目不能入驻商家'],
-    ['a missing required field', () => createMember(t), { cid: 26, param: [{ name: 'title', value: '' }] }, 0, '请填写店铺名称'],
+    ['a missing required field', () => createMember(t), { cid: 26, param: [{ name: 'title', value: '' }] }, 0, '请输入店铺名称'],
   ])('a shop order from %s is refused', async (_n, who, body, code, msg) => {
     const m = await who()
     const r = await t.post('/index/order.shop/add', body, m.token)
@@ -77,7 +77,7 @@ describe('orders', () => {
     const b = await createMember(t)
     const param = await shopParam(a, '借图小店')
     const r = await t.post('/index/order.shop/add', { cid: 26, param }, b.token)
-    expect(r.msg).toBe('店铺图片中有无效的文件，请重新上传')
+    expect(r.msg).toBe('店铺图片包含无效的文件，请重新上传')
   })
 
   it('two quick identical submits give one order; a changed form gives another', async () => {
