@@ -14,7 +14,8 @@ export const PAID_FAMILIES = [3, 4]
 /** Longest summary taken from rich text for an item without a text of its own. */
 const SUMMARY_LENGTH = 200
 
-function parseObject(text: string): Record<string, unknown> {
+/** A stored JSON object, or an empty one. */
+export function parseObject(text: string): Record<string, unknown> {
   try {
     const v: unknown = JSON.parse(text)
     return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {}

@@ -4,7 +4,7 @@
 import type { ControllerBuilder } from '../lib/action.ts'
 import { CODE_LOGIN, done, MSG_LOGIN, refuse } from '../lib/envelope.ts'
 import { checkValues, fieldDefs, fieldRecords, formColumn, submittedValues, type FieldDef, type FieldValues } from '../lib/fields.ts'
-import { articleColumns, PAID_FAMILIES, shopColumns, storedValues } from '../lib/publish.ts'
+import { articleColumns, PAID_FAMILIES, parseObject, shopColumns, storedValues } from '../lib/publish.ts'
 import { columnRecord, present } from '../lib/records.ts'
 import type { Q } from '../lib/store.ts'
 import { nowSeconds } from '../lib/time.ts'
@@ -18,15 +18,6 @@ const NOT_YOURS = '只能编辑自己发布的内容'
 async function columnFields(q: Q, cid: number) {
   const column = await formColumn(q, cid)
   return { column, defs: await fieldDefs(q, column.tcid || column.id) }
-}
-
-function parseObject(text: string): Record<string, unknown> {
-  try {
-    const v: unknown = JSON.parse(text)
-    return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {}
-  } catch {
-    return {}
-  }
 }
 
 /** The names an item's edit form does not show: the picture set of a video item, the video of a picture item. */
