@@ -73,6 +73,7 @@ test('the member edits the profile, pays for a new nickname, changes password an
   await info.getByRole('textbox', { name: '简介' }).fill('清晨在东湖跑步的邻居')
   await info.getByRole('button', { name: '保存', exact: true }).click()
   await expect(info.locator('.pf__row', { hasText: '简介：' })).toContainText('清晨在东湖跑步的邻居')
+  await shot(page, 'userInfo-after')
 
   // The member's page shows all three.
   await page.getByRole('button', { name: '返回' }).click()
@@ -80,6 +81,7 @@ test('the member edits the profile, pays for a new nickname, changes password an
   await expect(my.getByText('清晨在东湖跑步的邻居')).toBeVisible()
   await expect(my.locator('.my__avatar')).not.toHaveAttribute('src', firstAvatar!)
   await expect(my.locator('.my__avatar')).toHaveAttribute('src', /^\/uploads\/[0-9a-f]+\.png$/)
+  await shot(page, 'my-after')
 
   // Nickname: a paid rename; the name changes once the payment is applied.
   await my.getByRole('button', { name: '我的资料' }).click()
