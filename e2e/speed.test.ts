@@ -29,6 +29,18 @@ test('the app is sent compressed and cached as it should be, and lets a person z
   expect((await list.json()).code).toBe(1)
 })
 
+test('toasts and dialogs keep their own colours whatever order their styles arrive in', async ({ page }) => {
+  await openApp(page, '/pages/login/login')
+  await topPage(page, 'pages/login/login').getByRole('button', { name: '登录', exact: true }).click()
+  const toast = page.locator('.van-toast')
+  await expect(toast).toBeVisible()
+  const look = await toast.evaluate((el) => {
+    const s = getComputedStyle(el)
+    return { background: s.backgroundColor, color: s.color }
+  })
+  expect(look).toEqual({ background: 'rgba(0, 0, 0, 0.7)', color: 'rgb(255, 255, 255)' })
+})
+
 test.describe('installed', () => {
   test.use({ serviceWorkers: 'allow' })
 

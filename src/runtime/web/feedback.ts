@@ -8,6 +8,7 @@ import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
 import 'vant/es/image-preview/style'
 import 'vant/es/action-sheet/style'
+import './feedback.css'
 import type { ModalOptions, ModalResult, PreviewOptions, ToastOptions } from '../platform'
 
 allowMultipleToast(false)
