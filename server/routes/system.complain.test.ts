@@ -4,6 +4,7 @@ import { createMember, makeTestApp, TINY_PNG, type TestApp } from '../testing.ts
 let t: TestApp
 let reporter: { id: number; token: string }
 let other: { id: number; token: string }
+let cy: { id: number; token: string }
 let postId: number
 
 async function picture(token: string): Promise<string> {
@@ -16,6 +17,7 @@ beforeAll(async () => {
   await t.q.insertInto('complain_cates').values([{ name: '垃圾广告', sort: 1, status: 1 }, { name: '色情低俗', sort: 2, status: 1 }, { name: '已下架', sort: 3, status: 0 }]).execute()
   reporter = await createMember(t, { name: '举报人' })
   other = await createMember(t, { name: '别人' })
+  cy = await createMember(t, { name: '第三人' })
   await t.q.insertInto('cates').values({ id: 25, type: 2, name: '圈子', created_at: 0 }).execute()
   const row = await t.q
     .insertInto('articles')
@@ -66,5 +68,10 @@ describe('system.complain', () => {
     expect(await send(`${mine[0]},${foreign}`)).toMatchObject({ code: 0, msg: '举报凭证不正确' })
     expect(await send(`${mine[0]},abc`)).toMatchObject({ code: 0, msg: '举报凭证不正确' })
     expect(await send(mine.slice(0, 3).join(','))).toMatchObject({ code: 1 })
+  })
+
+  it('takes a report without a content family, as a host that passes none sends it', async () => {
+    const r = await t.post('/index/system.complain/add', { aid: postId, type: '', content: '说明', cate: '垃圾广告', imgs: await picture(cy.token) }, cy.token)
+    expect(r).toMatchObject({ code: 1 })
   })
 })

@@ -29,7 +29,8 @@ export default defineController('system.complain', (c) => {
   // the reporter's own pictures; one open report per member and post.
   c.action('add', { auth: 'required' }, async ({ body, q, member }) => {
     const aid = body.id('aid', { label: '举报内容' })
-    const type = body.int('type', { min: 1, max: 6, label: '内容类型' })
+    // the content family (or detail layout) the report page was opened with; 0 when the host sent none
+    const type = body.int('type', { default: 0, min: 0, max: 6, label: '内容类型' })
     const content = body.str('content', { default: '', max: 500, trim: false })
     if (content === '') throw refuse('内容不能为空')
     const names = [...new Set(listOf(body.raw.cate))]
