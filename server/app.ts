@@ -47,6 +47,8 @@ export interface BuildOptions {
   smsCodeKey?: string
   /** Where uploads go; the folder `dataDir/uploads` served at /uploads/ by default. */
   files?: FileStore
+  /** Called with every statement the store runs (query-plan checks). */
+  onQuery?: (sql: string, parameters: readonly unknown[]) => void
 }
 
 /** Largest JSON request body accepted, in bytes. */
@@ -72,7 +74,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   mkdirSync(uploadsDir, { recursive: true })
 
   const db = openDatabase(join(dataDir, 'app.db'))
-  const { q, kind } = createStore({ db, databaseUrl: opts.databaseUrl })
+  const { q, kind } = createStore({ db, databaseUrl: opts.databaseUrl, onQuery: opts.onQuery })
   try {
     await migrate(q, { sqlite: db })
   } catch (err) {

@@ -4,7 +4,7 @@
 // columns hold `uploads.id`; JSON columns hold texts.
 //
 // Each area keeps its tables in its own block below and adds them to `Schema` at the end.
-import type { Generated } from 'kysely'
+import type { ColumnType, Generated } from 'kysely'
 
 // ---- core ----------------------------------------------------------------------------------
 
@@ -149,6 +149,8 @@ export interface ArticlesTable {
   expire_time: Generated<number>
   create_time: number
   update_time: number
+  /** The hot score, kept by the store from the counters (read only). */
+  hot: ColumnType<number, never, never>
 }
 
 export interface ShopsTable {

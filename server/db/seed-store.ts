@@ -68,7 +68,11 @@ async function copyRows(scratch: Database.Database, target: AnyQ): Promise<void>
     // A table the migrations filled themselves (the agreement texts) is left as they made it.
     const filled = await target.selectFrom(table).select(sql`1`.as('x')).limit(1).executeTakeFirst()
     if (filled) continue
-    const rows = scratch.prepare(`SELECT * FROM "${table}"`).all() as Record<string, unknown>[]
+    // Columns the store computes itself (generated columns) are left for it to fill.
+    const columns = (scratch.prepare(`PRAGMA table_xinfo("${table}")`).all() as { name: string; hidden: number }[])
+      .filter((c) => c.hidden === 0)
+      .map((c) => `"${c.name}"`)
+    const rows = scratch.prepare(`SELECT ${columns.join(', ')} FROM "${table}"`).all() as Record<string, unknown>[]
     for (let i = 0; i < rows.length; i += BATCH) {
       await target.insertInto(table).values(rows.slice(i, i + BATCH)).execute()
     }

@@ -2,7 +2,7 @@
 // layer runs on the same better-sqlite3 handle the service opens, so every query sees the same
 // data. With `DATABASE_URL` (postgres://…) the layer runs on a PostgreSQL pool instead, which
 // several service instances can share.
-import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, type ColumnDefinitionBuilder } from 'kysely'
+import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, type ColumnDefinitionBuilder, type LogEvent } from 'kysely'
 import pg from 'pg'
 import type { Schema } from '../db/schema.ts'
 import type { DB } from './db.ts'
@@ -31,19 +31,27 @@ export interface StoreOptions {
   databaseUrl?: string
   /** Connections in the PostgreSQL pool. */
   poolSize?: number
+  /** Called with every statement run (the query-plan checks listen here). */
+  onQuery?: (sql: string, parameters: readonly unknown[]) => void
 }
 
 export function createStore(opts: StoreOptions): { q: Q; kind: StoreKind } {
   const kind = storeKind(opts.databaseUrl)
+  const onQuery = opts.onQuery
+  const log = onQuery
+    ? (event: LogEvent) => {
+        if (event.level === 'query') onQuery(event.query.sql, event.query.parameters)
+      }
+    : undefined
   if (kind === 'postgres') {
     const pool = new pg.Pool({
       connectionString: opts.databaseUrl,
       max: opts.poolSize ?? 10,
       types: PG_TYPES,
     })
-    return { q: new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) }), kind }
+    return { q: new Kysely<Schema>({ dialect: new PostgresDialect({ pool }), log }), kind }
   }
-  return { q: new Kysely<Schema>({ dialect: new SqliteDialect({ database: cachedStatements(opts.db) }) }), kind }
+  return { q: new Kysely<Schema>({ dialect: new SqliteDialect({ database: cachedStatements(opts.db) }), log }), kind }
 }
 
 /**

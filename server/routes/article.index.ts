@@ -1,26 +1,19 @@
-import { sql, type Expression, type SqlBool } from 'kysely'
 import { defineController } from '../lib/action.ts'
 import type { BodyReader } from '../lib/body.ts'
 import { done, refuse } from '../lib/envelope.ts'
 import { articleRows, memberCard, postRecord, present, REL_COLLECT, REL_LIKE, REL_MEMBER, type ArticleRow } from '../lib/records.ts'
 import { ownState } from '../lib/people.ts'
-import { likeAnywhere } from '../lib/sql.ts'
+import { keywordCondition, planKeyword, POST_SEARCH, SCAN_WINDOW } from '../lib/search.ts'
 import type { Q } from '../lib/store.ts'
 import { nowSeconds } from '../lib/time.ts'
 import { postActions } from './publishing.ts'
 
 export const FAMILIES = [1, 2, 3, 4] as const
 
-/** A list order: the columns (or the hot score) to sort by, each descending, `id` last. */
+/** A list order: the columns to sort by, each descending, `id` last (each has its index). */
 type Order = readonly ('is_top' | 'is_top2' | 'hot' | 'id' | 'comment_time' | 'update_time')[]
 
-/**
- * The hot score: reading and talk. Written exactly as the indexes on it are, so that they serve
- * the hot order.
- */
-export const HOT_SCORE = sql<number>`(view_num + comment_num * 10 + like_num * 3 + follow_num * 5)`
-
-/** The service's default ("hot") order: pinned first, then the hot score. */
+/** The service's default ("hot") order: pinned first, then the hot score (reading and talk). */
 const HOT_ORDER: Order = ['is_top', 'hot', 'id']
 const NEWEST: Order = ['id']
 
@@ -65,7 +58,7 @@ function readColumnAndKeyword(body: BodyReader): Pick<PostFilter, 'cid' | 'keywo
 /**
  * One page of posts. The page's ids are found first from the list's index alone (skipping a deep
  * page's earlier rows on the index, not on the rows), then those rows are read with their column
- * and author.
+ * and author. A keyword narrows the ids through the search index (see lib/search.ts).
  */
 export async function listPosts(q: Q, f: PostFilter, order: Order, limit: number, offset: number): Promise<ArticleRow[]> {
   let ids = q.selectFrom('articles').select('id').where('type', '=', f.type)
@@ -78,14 +71,22 @@ export async function listPosts(q: Q, f: PostFilter, order: Order, limit: number
   if (f.followedBy !== undefined) {
     ids = ids.where('member_id', 'in', q.selectFrom('follows').select('target_id').where('member_id', '=', f.followedBy).where('kind', '=', REL_MEMBER))
   }
-  if (f.keyword) {
-    const like = likeAnywhere(f.keyword)
-    ids = ids.where((eb) =>
-      eb.or([sql<SqlBool>`title LIKE ${like} ESCAPE '\\'`, sql<SqlBool>`info LIKE ${like} ESCAPE '\\'`] as Expression<SqlBool>[]),
-    )
+  for (const key of order) ids = ids.orderBy(key, 'desc')
+  let page: number[]
+  if (!f.keyword) {
+    page = (await ids.limit(limit).offset(offset).execute()).map((r) => r.id)
+  } else {
+    const plan = await planKeyword(q, POST_SEARCH, f.keyword)
+    const matching = keywordCondition(q, POST_SEARCH, f.keyword)
+    if (plan.kind === 'ids') {
+      if (plan.ids.length === 0) return []
+      page = (await ids.where('id', 'in', plan.ids).where(matching).limit(limit).offset(offset).execute()).map((r) => r.id)
+    } else {
+      // The keyword is matched along the list's order, over its first stretch of rows.
+      const stretch = ids.select(['title', 'info']).limit(SCAN_WINDOW).as('w')
+      page = (await q.selectFrom(stretch).select('w.id').where(matching).limit(limit).offset(offset).execute()).map((r) => r.id)
+    }
   }
-  for (const key of order) ids = ids.orderBy(key === 'hot' ? HOT_SCORE : key, 'desc')
-  const page = (await ids.limit(limit).offset(offset).execute()).map((r) => r.id)
   return rowsInOrder(q, page)
 }
 

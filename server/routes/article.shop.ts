@@ -1,9 +1,9 @@
-import { sql, type SqlBool } from 'kysely'
 import { defineController } from '../lib/action.ts'
 import { done, refuse } from '../lib/envelope.ts'
 import { ownState } from '../lib/people.ts'
 import { present, shopRecord } from '../lib/records.ts'
-import { likeAnywhere } from '../lib/sql.ts'
+import { keywordCondition, planKeyword, SCAN_WINDOW, SHOP_SEARCH } from '../lib/search.ts'
+import type { Q } from '../lib/store.ts'
 import { nowSeconds } from '../lib/time.ts'
 import { FAMILIES } from './article.index.ts'
 import { shopActions } from './publishing.ts'
@@ -27,36 +27,110 @@ export function distanceText(m: number): string {
   return m < 1000 ? `${m}m` : `${(m / 1000).toFixed(1)}km`
 }
 
+/** Deepest shop a list by distance reaches (the nearest this many). */
+export const MAX_NEAR = 5000
+/** Rows one box of the nearest-shops search may read. */
+const BOX_CAP = 6000
+const KM_PER_DEGREE = 111.32
+
+interface Near {
+  id: number
+  distance: number
+}
+
+/**
+ * Published shops nearest a position, `offset` to `offset + limit`: boxes around it on the
+ * position index, four times larger each time, until the circle inside one holds enough shops
+ * (a box holding too many for one read is cut down instead). Shops without a position are left out.
+ */
+async function nearestShops(q: Q, at: { longitude: number; latitude: number }, limit: number, offset: number, narrow?: (ids: ShopIds) => ShopIds) {
+  const need = offset + limit
+  if (need > MAX_NEAR) return []
+  let radiusKm = 1
+  for (let round = 0; round < 24; round++) {
+    const dLat = radiusKm / KM_PER_DEGREE
+    const dLng = Math.min(180, radiusKm / (KM_PER_DEGREE * Math.max(0.01, Math.cos((at.latitude * Math.PI) / 180))))
+    let box = q
+      .selectFrom('shops')
+      .select(['id', 'longitude', 'latitude'])
+      .where('status', '=', 1)
+      .where('latitude', '>=', at.latitude - dLat)
+      .where('latitude', '<=', at.latitude + dLat)
+      .where('longitude', '>=', at.longitude - dLng)
+      .where('longitude', '<=', at.longitude + dLng)
+    if (narrow) box = narrow(box)
+    const rows = await box.limit(BOX_CAP + 1).execute()
+    if (rows.length > BOX_CAP && radiusKm > 0.01) {
+      radiusKm /= 4
+      continue
+    }
+    const near: Near[] = rows.map((r) => ({ id: r.id, distance: distanceMetres(at.longitude, at.latitude, r.longitude!, r.latitude!) }))
+    const inside = near.filter((n) => n.distance <= radiusKm * 1000)
+    const whole = dLat * 2 >= 180 && dLng >= 180
+    if (inside.length >= need || whole) {
+      return (whole ? near : inside).sort((a, b) => a.distance - b.distance || a.id - b.id).slice(offset, need)
+    }
+    radiusKm *= 4
+  }
+  return []
+}
+
+type ShopIds = ReturnType<typeof shopIds>
+function shopIds(q: Q) {
+  return q.selectFrom('shops').select(['id', 'longitude', 'latitude']).where('status', '=', 1)
+}
+
+/** The shops of the ids, in the ids' order. */
+async function shopsInOrder(q: Q, ids: number[]) {
+  if (ids.length === 0) return []
+  const rows = await q.selectFrom('shops').selectAll().where('id', 'in', ids).execute()
+  const byId = new Map(rows.map((r) => [r.id, r]))
+  return ids.map((id) => byId.get(id)).filter((r) => r !== undefined)
+}
+
 export default defineController('article.shop', (c) => {
   // The merchant circle's list: published shops (convenience family), hot or newest first,
-  // filtered by a keyword; with the viewer's position each shop carries its distance.
+  // filtered by a keyword; with the viewer's position each shop carries its distance, and the
+  // default order lists the nearest first.
   c.action('lists', { auth: 'optional' }, async (ctx) => {
     const { body, q } = ctx
     const type = body.oneOf('type', FAMILIES)
     const { limit, offset } = body.paging()
-    const orderKey = body.str('order', { default: '', max: 100 })
+    const orderKey = body.str('order', { default: '', max: 100 }).toLowerCase()
     const keyword = body.str('keyword', { default: '', max: 100 })
     const longitude = body.num('longitude', { default: null, min: -180, max: 180 })
     const latitude = body.num('latitude', { default: null, min: -90, max: 90 })
     if (type !== 3) return []
-    let query = q.selectFrom('shops').selectAll().where('status', '=', 1)
-    if (keyword !== '') {
-      const like = likeAnywhere(keyword)
-      query = query.where((eb) =>
-        eb.or([
-          sql<SqlBool>`title LIKE ${like} ESCAPE '\\'`,
-          sql<SqlBool>`address LIKE ${like} ESCAPE '\\'`,
-          sql<SqlBool>`tags LIKE ${like} ESCAPE '\\'`,
-        ]),
-      )
+    const at = longitude !== null && latitude !== null ? { longitude, latitude } : null
+    const plan = keyword === '' ? null : await planKeyword(q, SHOP_SEARCH, keyword)
+    if (plan?.kind === 'ids' && plan.ids.length === 0) return []
+    const narrow = <T extends ShopIds>(query: T): T => {
+      if (!plan) return query
+      const matching = keywordCondition(q, SHOP_SEARCH, keyword)
+      return (plan.kind === 'ids' ? query.where('id', 'in', plan.ids).where(matching) : query.where(matching)) as T
     }
-    for (const key of SHOP_ORDERS.get(orderKey.toLowerCase()) ?? SHOP_ORDERS.get('')!) query = query.orderBy(key, 'desc')
-    const rows = await query.limit(limit).offset(offset).execute()
+
+    let ids: number[]
+    if (at && (orderKey === '' || orderKey === 'distance')) {
+      ids = (await nearestShops(q, at, limit, offset, narrow)).map((n) => n.id)
+    } else {
+      let query = shopIds(q)
+      for (const key of SHOP_ORDERS.get(orderKey) ?? SHOP_ORDERS.get('')!) query = query.orderBy(key, 'desc')
+      if (plan?.kind === 'scan') {
+        // A keyword the index cannot narrow is matched along the order, over its first stretch.
+        const stretch = query.select(['title', 'address', 'tags']).limit(SCAN_WINDOW).as('w')
+        const matching = keywordCondition(q, SHOP_SEARCH, keyword)
+        ids = (await q.selectFrom(stretch).select('w.id').where(matching).limit(limit).offset(offset).execute()).map((r) => r.id)
+      } else {
+        ids = (await narrow(query).limit(limit).offset(offset).execute()).map((r) => r.id)
+      }
+    }
+    const rows = await shopsInOrder(q, ids)
     return present(ctx, (look) =>
       rows.map((r) => {
         const rec = shopRecord(look, r)
-        if (longitude === null || latitude === null || r.longitude === null || r.latitude === null) return rec
-        const distance = distanceMetres(longitude, latitude, r.longitude, r.latitude)
+        if (!at || r.longitude === null || r.latitude === null) return rec
+        const distance = distanceMetres(at.longitude, at.latitude, r.longitude, r.latitude)
         return { ...rec, distance, distance_text: distanceText(distance) }
       }),
     )
