@@ -8,7 +8,6 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { buildApp, type BuildOptions } from './app.ts'
-import type { DB } from './lib/db.ts'
 import type { Envelope } from './lib/envelope.ts'
 import type { Q } from './lib/store.ts'
 import { issueToken } from './lib/sessions.ts'
@@ -22,7 +21,6 @@ export interface TestApp {
   app: FastifyInstance
   /** The service's query layer, for tests that read or prepare rows directly. */
   q: Q
-  db: DB
   dataDir: string
   /** Runs one SQL statement through `q` with `?` placeholders (both stores); returns its rows. */
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -54,9 +52,10 @@ async function testStore(): Promise<{ databaseUrl?: string; smsCodeKey?: string;
       await client.end()
     }
   }
-  await admin(`CREATE SCHEMA ${schema}`)
+  // Extensions are per database: made once in `public`, which every test schema sees.
+  await admin(`CREATE SCHEMA ${schema}; CREATE EXTENSION IF NOT EXISTS pg_trgm SCHEMA public`)
   const url = new URL(base)
-  url.searchParams.set('options', `-c search_path=${schema}`)
+  url.searchParams.set('options', `-c search_path=${schema},public`)
   return {
     databaseUrl: url.toString(),
     smsCodeKey: randomBytes(32).toString('hex'),
@@ -82,7 +81,6 @@ export async function makeTestApp(opts: Partial<BuildOptions> = {}): Promise<Tes
     async row<T>(text: string, ...params: unknown[]) {
       return (await rows<T>(text, ...params))[0]
     },
-    db: app.db,
     dataDir,
     async post<T>(path: string, body: unknown = {}, token = '') {
       const res = await app.inject({

@@ -52,7 +52,7 @@ describe('seed', () => {
   })
 
   it('applies each migration once', async () => {
-    expect(await migrate(t.q, { sqlite: t.db })).toEqual([])
+    expect(await migrate(t.q, { sqlite: t.app.db })).toEqual([])
     expect(await count('SELECT COUNT(*) AS n FROM schema_migrations')).toBeGreaterThanOrEqual(1)
   })
 })

@@ -106,7 +106,7 @@ describe('article.index/lists', () => {
 
   it('serves the circle tabs: newest, followed members, videos, new members', async () => {
     const viewer = await createMember(t)
-    const author = (await column('SELECT member_id AS id FROM articles WHERE type = 2 LIMIT 1'))[0].id
+    const author = (await column('SELECT member_id AS id FROM articles WHERE type = 2 AND status = 1 ORDER BY id LIMIT 1'))[0].id
     await t.rows('INSERT INTO follows (member_id, kind, target_id, created_at) VALUES (?, 6, ?, 0)', viewer.id, author)
 
     const newest = await lists({ type: 2, circle: 1 })
@@ -149,7 +149,7 @@ describe('article.index/msg', () => {
 
 describe('article.index/info, mylists, del, count', () => {
   it('shows one post and counts the view', async () => {
-    const id = (await column('SELECT id FROM articles WHERE type = 1 LIMIT 1'))[0].id
+    const id = (await column('SELECT id FROM articles WHERE type = 1 AND status = 1 ORDER BY id LIMIT 1'))[0].id
     const first = await t.post<Post>('/index/article.index/info', { id })
     const second = await t.post<Post>('/index/article.index/info', { id: String(id) })
     expect(second.data.view_num).toBe(first.data.view_num + 1)
@@ -184,7 +184,7 @@ describe('article.index/info, mylists, del, count', () => {
 
 describe('article.shop/info', () => {
   it('shows a shop in the post layout and counts the view', async () => {
-    const shop = (await column('SELECT id, view_num FROM shops LIMIT 1'))[0]
+    const shop = (await column('SELECT id, view_num FROM shops WHERE status = 1 ORDER BY id LIMIT 1'))[0]
     const r = await t.post<Post & { options: Record<string, unknown> }>('/index/article.shop/info', { id: shop.id })
     expect(r.data).toMatchObject({ id: shop.id, cid: 26, tid: 5, type: 3, view_num: shop.view_num + 1 })
     expect(r.data.options).toMatchObject({ title: expect.any(String), mobile: expect.any(String), work_time: expect.any(String) })

@@ -99,7 +99,7 @@ describe('article.index/add', () => {
     // The family, status and layout are the service's, whatever the request says.
     const r = await t.post<{ id: number }>('/index/article.index/add', { type: 3, status: 0, tid: 6, cid: String(CID), param: fill((await form()).data, values), isVideo: '0', is_video: '0' }, m.token)
     expect(r).toMatchObject({ code: 1, msg: '发布成功' })
-    const row = t.db.prepare('SELECT * FROM articles WHERE id = ?').get(r.data.id) as Record<string, unknown>
+    const row = (await t.row('SELECT * FROM articles WHERE id = ?', r.data.id)) as Record<string, unknown>
     expect(row).toMatchObject({ type: 1, status: 1, tid: 1, cid: CID, member_id: m.id, title: '周六东湖捡跑', address: '东湖绿道北门', is_video: 0, video: null })
     expect(JSON.parse(row.imgs as string)).toEqual([uploads.p1.id, uploads.p2.id])
     expect(JSON.parse(row.tags as string)).toEqual(['公益', '户外'])
@@ -147,7 +147,7 @@ describe('article.index/add', () => {
     expect((await send({ cover: `${uploads.p1.id},${uploads.p2.id}` })).msg).toBe('活动海报最多1个')
     // A picture post's video field is not shown: what is sent for it is not stored.
     const ok = await t.post<{ id: number }>('/index/article.index/add', { cid: CID, param: fill(records, { ...values, video: String(uploads.clip.id) }), is_video: 0 }, m.token)
-    expect(t.db.prepare('SELECT is_video, video FROM articles WHERE id = ?').get(ok.data.id)).toEqual({ is_video: 0, video: null })
+    expect((await t.row('SELECT is_video, video FROM articles WHERE id = ?', ok.data.id))).toEqual({ is_video: 0, video: null })
   })
 
   it('a video post needs its video and takes one cover picture; visitors are sent to login', async () => {
@@ -158,7 +158,7 @@ describe('article.index/add', () => {
     expect((await send({})).msg).toBe('活动图片最多1个')
     expect((await send({ imgs: String(uploads.p1.id) })).msg).toBe('请上传视频')
     const r = await send({ imgs: String(uploads.p1.id), video: String(uploads.clip.id) })
-    expect(t.db.prepare('SELECT is_video, video FROM articles WHERE id = ?').get(r.data.id)).toEqual({ is_video: 1, video: uploads.clip.id })
+    expect((await t.row('SELECT is_video, video FROM articles WHERE id = ?', r.data.id))).toEqual({ is_video: 1, video: uploads.clip.id })
     expect((await t.post('/index/article.index/add', { cid: CID, param: [] })).code).toBe(101)
   })
 })
@@ -169,36 +169,36 @@ describe('article.index/edit and article.shop/edit', () => {
     const { values } = await fullPost(m.token)
     const added = await t.post<{ id: number }>('/index/article.index/add', { cid: CID, param: fill((await form()).data, values), is_video: 0 }, m.token)
     const id = added.data.id
-    const before = t.db.prepare('SELECT * FROM articles WHERE id = ?').get(id) as Record<string, unknown>
+    const before = (await t.row('SELECT * FROM articles WHERE id = ?', id)) as Record<string, unknown>
     const stored = (await form(m.token, id)).data
     expect((await t.post('/index/article.index/edit', { cid: CID, id, param: stored }, m.token))).toMatchObject({ code: 1, msg: '保存成功' })
-    const same = t.db.prepare('SELECT * FROM articles WHERE id = ?').get(id) as Record<string, unknown>
+    const same = (await t.row('SELECT * FROM articles WHERE id = ?', id)) as Record<string, unknown>
     expect({ ...same, update_time: 0 }).toEqual({ ...before, update_time: 0 })
 
     const changed = stored.map((r) => (r.name === 'title' ? { ...r, value: '周日东湖捡跑' } : r.name === 'review' ? { ...r, value: '伪造的审核备注' } : r))
     await t.post('/index/article.index/edit', { cid: CID, id, param: changed }, m.token)
-    const after = t.db.prepare('SELECT * FROM articles WHERE id = ?').get(id) as Record<string, unknown>
+    const after = (await t.row('SELECT * FROM articles WHERE id = ?', id)) as Record<string, unknown>
     expect(after.title).toBe('周日东湖捡跑')
     expect({ ...after, title: '', options: '', update_time: 0 }).toEqual({ ...before, title: '', options: '', update_time: 0 })
     expect(JSON.parse(after.options as string)).toEqual({ ...JSON.parse(before.options as string), title: '周日东湖捡跑' })
 
     // A form that sends only one record changes only that field.
     await t.post('/index/article.index/edit', { id, param: [{ name: 'intro', value: '新的简介' }] }, m.token)
-    const last = t.db.prepare('SELECT content, imgs, options FROM articles WHERE id = ?').get(id) as Record<string, string>
+    const last = (await t.row('SELECT content, imgs, options FROM articles WHERE id = ?', id)) as Record<string, string>
     expect(last.content).toBe(before.content)
     expect(last.imgs).toBe(before.imgs)
     expect(JSON.parse(last.options)).toMatchObject({ intro: '新的简介', title: '周日东湖捡跑', tags: ['公益', '户外'] })
   })
 
   it('only the author edits; rich text with script is cleaned on the way in; stored seed pictures stay allowed', async () => {
-    const post = t.db.prepare("SELECT id, cid, member_id, imgs, title FROM articles WHERE type = 1 AND imgs != '[]' ORDER BY id LIMIT 1").get() as Record<string, number | string>
+    const post = (await t.row("SELECT id, cid, member_id, imgs, title FROM articles WHERE type = 1 AND imgs != '[]' ORDER BY id LIMIT 1")) as Record<string, number | string>
     const author = { token: await issueToken(t.q, Number(post.member_id)) }
     const stranger = await createMember(t)
     const records = (await t.post<Rec[]>('/index/article.cate/getField', { cid: post.cid, id: post.id }, author.token)).data
     expect((await t.post('/index/article.index/edit', { cid: post.cid, id: post.id, param: records }, stranger.token)).msg).toBe('只能编辑自己发布的内容')
     const r = await t.post('/index/article.index/edit', { cid: post.cid, id: post.id, param: fill(records, { info: '新的内容<script>x</script>' }) }, author.token)
     expect(r).toMatchObject({ code: 1 })
-    const row = t.db.prepare('SELECT imgs, info, content FROM articles WHERE id = ?').get(post.id) as Record<string, string>
+    const row = (await t.row('SELECT imgs, info, content FROM articles WHERE id = ?', post.id)) as Record<string, string>
     expect(row.imgs).toBe(post.imgs)
     // The column's form has no rich text: the changed text is what the detail shows.
     expect(row).toMatchObject({ info: '新的内容<script>x</script>', content: '' })
@@ -208,11 +208,11 @@ describe('article.index/edit and article.shop/edit', () => {
     const added = await t.post<{ id: number }>('/index/article.index/add', { cid: CID, param: fill((await form()).data, values), is_video: 0 }, m.token)
     const mine = (await form(m.token, added.data.id)).data
     await t.post('/index/article.index/edit', { id: added.data.id, param: fill(mine, { content: '<p>改<script>alert(1)</script><iframe src="x"></iframe><b onmouseover="x()">好</b></p>' }) }, m.token)
-    expect((t.db.prepare('SELECT content FROM articles WHERE id = ?').get(added.data.id) as { content: string }).content).toBe('<p>改<b>好</b></p>')
+    expect(((await t.row('SELECT content FROM articles WHERE id = ?', added.data.id)) as { content: string }).content).toBe('<p>改<b>好</b></p>')
   })
 
   it('a shop is edited through its own endpoint by its owner only', async () => {
-    const shop = t.db.prepare('SELECT id, member_id, imgs, title FROM shops ORDER BY id LIMIT 1').get() as Record<string, number | string>
+    const shop = (await t.row('SELECT id, member_id, imgs, title FROM shops ORDER BY id LIMIT 1')) as Record<string, number | string>
     const owner = { token: await issueToken(t.q, Number(shop.member_id)) }
     const stranger = await createMember(t)
     const records = (await t.post<Rec[]>('/index/article.cate/getField', { cid: 26, id: shop.id, type: 1 }, owner.token)).data
@@ -220,6 +220,6 @@ describe('article.index/edit and article.shop/edit', () => {
     expect((await t.post('/index/article.shop/edit', { cid: 26, id: shop.id, param: records }, stranger.token)).msg).toBe('只能编辑自己发布的内容')
     const r = await t.post('/index/article.shop/edit', { cid: 26, id: shop.id, param: fill(records, { title: '新店名' }) }, owner.token)
     expect(r).toMatchObject({ code: 1, msg: '保存成功' })
-    expect(t.db.prepare('SELECT title, imgs FROM shops WHERE id = ?').get(shop.id)).toEqual({ title: '新店名', imgs: shop.imgs })
+    expect((await t.row('SELECT title, imgs FROM shops WHERE id = ?', shop.id))).toEqual({ title: '新店名', imgs: shop.imgs })
   })
 })

@@ -89,7 +89,7 @@ describe('article.index/upsharenum', () => {
     await t.post('/index/article.index/upsharenum', { type: 1, aid: postId })
     const r = await t.post<{ share_num: number }>('/index/article.index/upsharenum', { type: 1, aid: String(postId) })
     expect(r).toMatchObject({ code: 1, data: { share_num: before + 2 } })
-    const shop = ((await t.row('SELECT id, share_num FROM shops LIMIT 1')) as { id: number; share_num: number })
+    const shop = ((await t.row('SELECT id, share_num FROM shops WHERE status = 1 ORDER BY id LIMIT 1')) as { id: number; share_num: number })
     const s = await t.post<{ share_num: number }>('/index/article.index/upsharenum', { type: 2, aid: shop.id })
     expect(s.data.share_num).toBe(shop.share_num + 1)
   })

@@ -17,7 +17,7 @@ describe('system.follow/add', () => {
 
   it.each([
     ['collect from a detail page', 1, forumPost, 'is_follow', 'follow_num', '收藏成功', '已取消收藏'],
-    ['collect from the popup with the family', 3, async () => (await one('SELECT id FROM articles WHERE type = 3 LIMIT 1')).id, 'is_follow', 'follow_num', '收藏成功', '已取消收藏'],
+    ['collect from the popup with the family', 3, async () => (await one('SELECT id FROM articles WHERE type = 3 AND status = 1 ORDER BY id LIMIT 1')).id, 'is_follow', 'follow_num', '收藏成功', '已取消收藏'],
     ['like a circle post', 5, circlePost, 'is_like', 'like_num', '点赞成功', '已取消点赞'],
   ] as const)('kind %s flips the state and keeps the counter', async (_name, kind, target, flag, counter, onText, offText) => {
     const m = await createMember(t)
@@ -37,7 +37,7 @@ describe('system.follow/add', () => {
 
   it('collecting with kind 1 and kind of the family switch the same relation', async () => {
     const m = await createMember(t)
-    const aid = (await one('SELECT id FROM articles WHERE type = 4 LIMIT 1')).id
+    const aid = (await one('SELECT id FROM articles WHERE type = 4 AND status = 1 ORDER BY id LIMIT 1')).id
     expect((await follow(aid, 4, m.token)).data.is_follow).toBe(1)
     expect((await follow(aid, 1, m.token)).data.is_follow).toBe(0)
   })
