@@ -115,3 +115,14 @@ export async function seededMember(request: APIRequestContext, mobile: string, p
   expect(login.code, login.msg).toBe(1)
   return { token: login.data.token.access_token, member: login.data.member }
 }
+
+/** Logs in on the login page with a number and password and waits for the home tab. */
+export async function logIn(page: Page, mobile: string, password: string): Promise<void> {
+  await openApp(page, '/pages/login/login')
+  const login = topPage(page, 'pages/login/login')
+  await login.getByLabel('手机号码').fill(mobile)
+  await login.getByLabel('输入密码').fill(password)
+  await login.getByRole('checkbox', { name: '同意协议' }).check()
+  await login.getByRole('button', { name: '登录', exact: true }).click()
+  await expect(topPage(page, 'pages/index/index')).toBeVisible()
+}

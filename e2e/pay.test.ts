@@ -1,22 +1,12 @@
 import { expect, test, type Page } from '@playwright/test'
 import { fileURLToPath } from 'node:url'
-import { api, completeProfile, newMember, openApp, topPage } from './helpers'
+import { api, completeProfile, logIn, newMember, openApp, topPage } from './helpers'
 
 const PICTURE = fileURLToPath(new URL('../server/db/seed-pictures/shop-03.png', import.meta.url))
 
 /** With PAY_SHOTS set, keeps a picture of the screen under .tmp/ for review. */
 async function shot(page: Page, name: string) {
   if (process.env.PAY_SHOTS) await page.screenshot({ path: `.tmp/pay-${name}.png` })
-}
-
-async function logIn(page: Page, mobile: string, password: string) {
-  await openApp(page, '/pages/login/login')
-  const login = topPage(page, 'pages/login/login')
-  await login.getByLabel('手机号码').fill(mobile)
-  await login.getByLabel('输入密码').fill(password)
-  await login.getByRole('checkbox', { name: '同意协议' }).check()
-  await login.getByRole('button', { name: '登录', exact: true }).click()
-  await expect(topPage(page, 'pages/index/index')).toBeVisible()
 }
 
 /** Pays the order on the payment page with the chosen method through the sandbox sheet; gives its number. */

@@ -43,7 +43,7 @@ describe('payment outcome pages', () => {
     expect(t.top().textContent).toContain('示例页面：不会发起支付，也不会扣款')
     expect(t.top().querySelector('.ppay__money')!.textContent).toBe('63.00元')
     await tap('支付宝支付')
-    const checks = [...t.top().querySelectorAll<HTMLImageElement>('.ppay__check')].map((i) => i.getAttribute('src'))
+    const checks = [...t.top().querySelectorAll<HTMLImageElement>('.pm__check')].map((i) => i.getAttribute('src'))
     expect(checks).toEqual(['/static/img/pay-check.png', '/static/img/pay-checked.png'])
     await tap('支付')
     expect(t.paths().at(-1)).toBe('pages/index/paySuccess')
