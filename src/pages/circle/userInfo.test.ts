@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { applySettings } from '@/app/settings'
 import { HttpResponse, ok, refuse, serve } from '@/runtime/testing/msw'
 import { all, bodies, button, click, navs, open, reachBottom, t, texts, toasts, usePeopleApp } from '../my/testing'
 
@@ -96,9 +97,12 @@ describe('用户主页', () => {
     await click(button('分享'))
     await click(button('微信朋友圈'))
     expect(t().platform.shares).toEqual([
-      expect.objectContaining({ scene: 'WXSceneTimeline', href: '#/pages/circle/userInfo?id=5', title: '青禾小满', summary: '青禾小满', imageUrl: '/av5.png' }),
+      expect.objectContaining({ scene: 'WXSceneTimeline', href: 'http://app.test/#/pages/circle/userInfo?id=5', title: '青禾小满', summary: '青禾小满', imageUrl: 'http://app.test/av5.png' }),
     ])
     expect(t().top().querySelector('.share-sheet')).not.toBeNull()
+    applySettings({ shareBase: 'https://share.qinghe.cn/' })
+    await click(button('微信好友'))
+    expect(t().platform.shares[1]).toMatchObject({ scene: 'WXSceneSession', href: 'https://share.qinghe.cn/#/pages/circle/userInfo?id=5' })
     await click(button('取消'))
     expect(t().top().querySelector('.share-sheet')).toBeNull()
   })
