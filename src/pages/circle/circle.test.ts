@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { mountApp, type TestApp } from '@/runtime/testing/mount'
+import { mountApp } from '@/runtime/testing/mount'
+import { click, el, expectOpens, sent, texts } from '../tabs.testing'
 import { serve, ok, refuse, server, http, HttpResponse, SERVICE } from '@/runtime/testing/msw'
 import { firePageHook, navigateBack, navigateTo, runtimeState, startPullDownRefresh, topPage } from '@/runtime'
 
@@ -20,14 +21,6 @@ function routes(o: { count?: unknown; lists?: (b: Record<string, unknown>) => un
     '/index/article.index/lists': (b) => (o.lists ?? feed)(b) as Record<string, unknown>,
     '/index/system.message/getCount': ok(o.count ?? { count: 3 }),
   })
-}
-// The app starts on the forum tab, whose own requests (family 1) are left out here.
-const sent = (got: ReturnType<typeof serve>, path: string) => got.filter((r) => r.path === path && String(r.body.type) !== '1')
-const el = (t: TestApp) => t.top()
-const texts = (t: TestApp, sel: string) => [...el(t).querySelectorAll(sel)].map((e) => e.textContent?.trim())
-const click = async (t: TestApp, node: Element | null | undefined) => {
-  ;(node as HTMLElement).click()
-  await t.settle()
 }
 const open = (storage: Record<string, unknown> = { token: 'tok' }) => mountApp({ storage, initialUrl: PATH })
 const lastNav = () => runtimeState.navLog.at(-1)?.url
@@ -89,13 +82,13 @@ describe('circle feed', () => {
       '/index/system.follow/add': () => (state === 0 ? ((state = 1), ok({ is_follow: 1 }, '关注成功')) : refuse('操作太频繁')),
     })
     const t = await open()
-    const pills = () => [...el(t).querySelectorAll('.cpost .circle__follow')].map((b) => b.classList.contains('circle__follow--on'))
-    await click(t, el(t).querySelectorAll('.cpost .circle__follow')[2])
+    const pills = () => [...el(t).querySelectorAll('.cpost .pill')].map((b) => b.classList.contains('pill--on'))
+    await click(t, el(t).querySelectorAll('.cpost .pill')[2])
     expect(got[0].body).toEqual({ aid: 7, type: 6 })
     expect(pills()).toEqual([true, false, true])
     expect(t.platform.toasts.at(-1)).toMatchObject({ title: '关注成功', duration: 2000 })
     expect(t.paths()).toEqual(['pages/circle/circle'])
-    await click(t, el(t).querySelectorAll('.cpost .circle__follow')[0])
+    await click(t, el(t).querySelectorAll('.cpost .pill')[0])
     expect(pills()).toEqual([true, false, true])
     expect(t.platform.toasts.at(-1)).toMatchObject({ title: '操作太频繁', duration: 2000 })
     t.unmount()
@@ -104,10 +97,10 @@ describe('circle feed', () => {
   it('hides the follow pill on the member’s own posts and own new-member entry', async () => {
     routes({ lists: (b) => (Number(b.circle) === 4 ? ok([user(7), user(8)]) : ok([post(1, { member_id: 7 }), post(2, { member_id: 8 })])) })
     const t = await open({ token: 'tok', memberInfo: { id: 7, avatar_text: '/me.png' } })
-    expect([...el(t).querySelectorAll('.cpost')].map((p) => !!p.querySelector('.circle__follow'))).toEqual([false, true])
+    expect([...el(t).querySelectorAll('.cpost')].map((p) => !!p.querySelector('.pill'))).toEqual([false, true])
     expect(el(t).querySelector('.circle__avatar img')?.getAttribute('src')).toBe('/me.png')
     await click(t, el(t).querySelectorAll('.circle__tab')[3])
-    expect([...el(t).querySelectorAll('.circle__user')].map((p) => !!p.querySelector('.circle__follow'))).toEqual([false, true])
+    expect([...el(t).querySelectorAll('.circle__user')].map((p) => !!p.querySelector('.pill'))).toEqual([false, true])
     t.unmount()
   })
 
@@ -169,15 +162,7 @@ describe('circle feed', () => {
       ['/pages/cate/templateLists2?type=2&cid=0&name=朋友圈搜索', (p) => p.querySelector('[aria-label="搜索"]')],
       ['/pages/my/systemMsg/systemMsg', (p) => p.querySelector('.msgbell')],
     ]
-    for (const [url, find] of cases) {
-      const before = runtimeState.navLog.length
-      await click(t, find(document.querySelector<HTMLElement>('[data-page="pages/circle/circle"]')!))
-      expect(runtimeState.navLog.slice(before).map((n) => n.url)).toEqual([url])
-      if (t.topPath() !== 'pages/circle/circle') {
-        await navigateBack()
-        await t.settle()
-      }
-    }
+    await expectOpens(t, 'pages/circle/circle', cases)
     await click(t, el(t).querySelectorAll('.circle__tab')[3])
     await click(t, el(t).querySelector('.circle__user'))
     expect(lastNav()).toBe('/pages/circle/userInfo?id=1')

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { mountApp, type TestApp } from '@/runtime/testing/mount'
+import { mountApp } from '@/runtime/testing/mount'
+import { click, el, expectOpens, sent, texts, typeInto } from '../tabs.testing'
 import { serve, ok, refuse, server, http, HttpResponse, SERVICE } from '@/runtime/testing/msw'
 import { firePageHook, navigateBack, runtimeState, startPullDownRefresh, switchTab, topPage } from '@/runtime'
 
@@ -13,13 +14,6 @@ function routes(o: { firms?: (b: Record<string, unknown>) => unknown } = {}) {
     '/index/system.banner/lists': (b) => ok(String(b.type) === '2' ? [{ img: '/b.png', url: '' }] : []),
     '/index/system.notice/lists': ok([{ id: 1, name: '名企公告' }]),
   })
-}
-const sent = (got: ReturnType<typeof serve>, path: string) => got.filter((r) => r.path === path && String(r.body.type) !== '1')
-const el = (t: TestApp) => t.top()
-const texts = (t: TestApp, sel: string) => [...el(t).querySelectorAll(sel)].map((e) => e.textContent?.trim())
-const click = async (t: TestApp, node: Element | null | undefined) => {
-  ;(node as HTMLElement).click()
-  await t.settle()
 }
 const open = (url = '/pages/enterprise/enterprise') => mountApp({ storage: { token: 'tok' }, initialUrl: url })
 
@@ -129,15 +123,7 @@ describe('enterprise home', () => {
       ['/pages/my/systemMsg/systemMsg', (p) => p.querySelector('.msgbell')],
       ['/pages/index/sendEnterprise?cid=24&tcid=23&type=4', (p) => p.querySelector('[aria-label="名企入驻"]')],
     ]
-    for (const [url, find] of cases) {
-      const before = runtimeState.navLog.length
-      await click(t, find(document.querySelector<HTMLElement>('[data-page="pages/enterprise/enterprise"]')!))
-      expect(runtimeState.navLog.slice(before).map((n) => n.url)).toEqual([url])
-      if (t.topPath() !== 'pages/enterprise/enterprise') {
-        await navigateBack()
-        await t.settle()
-      }
-    }
+    await expectOpens(t, 'pages/enterprise/enterprise', cases)
     t.unmount()
   })
 })
@@ -149,21 +135,15 @@ describe('enterprise search', () => {
     const n = Number(b.page)
     return ok(n <= 2 ? Array.from({ length: 10 }, (_, i) => firm((n - 1) * 10 + i + 1)) : [])
   }
-  const typeIn = async (t: TestApp, value: string) => {
-    const input = el(t).querySelector<HTMLInputElement>('.esearch__input')!
-    input.value = value
-    input.dispatchEvent(new Event('input'))
-    await t.settle()
-  }
 
   it('opens with all enterprises from page 1 and pages on with the searched name, not the field', async () => {
     const got = routes({ firms: byPage })
     const t = await open(PATH)
     expect(el(t).querySelector<HTMLInputElement>('.esearch__input')!.placeholder).toBe('搜索企业名')
     expect(texts(t, '.egrid__name')).toHaveLength(10)
-    await typeIn(t, '青禾')
+    await typeInto(t, '.esearch__input', '青禾')
     await click(t, el(t).querySelector('[aria-label="搜索"]'))
-    await typeIn(t, '禾丰')
+    await typeInto(t, '.esearch__input', '禾丰')
     for (let i = 0; i < 3; i++) {
       firePageHook(topPage()!, 'reachBottom')
       await t.settle()
@@ -183,10 +163,10 @@ describe('enterprise search', () => {
   it('a name that matches nothing shows the empty state; an empty search shows all again', async () => {
     routes({ firms: byPage })
     const t = await open(PATH)
-    await typeIn(t, '无此企业')
+    await typeInto(t, '.esearch__input', '无此企业')
     await click(t, el(t).querySelector('[aria-label="搜索"]'))
     expect(el(t).querySelector('.empty')).not.toBeNull()
-    await typeIn(t, '')
+    await typeInto(t, '.esearch__input', '')
     await click(t, el(t).querySelector('[aria-label="搜索"]'))
     expect(texts(t, '.egrid__name')).toHaveLength(10)
     t.unmount()

@@ -1,20 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import { mountApp, type TestApp } from '@/runtime/testing/mount'
+import { click, el, texts, typeInto } from '../tabs.testing'
 import { firePageHook, getStorageSync, runtimeState, topPage } from '@/runtime'
 import { ok, serve } from '@/runtime/testing/msw'
 
-const el = (t: TestApp) => t.top()
-const texts = (t: TestApp, sel: string) => [...el(t).querySelectorAll(sel)].map((e) => e.textContent?.trim())
-const click = async (t: TestApp, node: Element | null | undefined) => {
-  ;(node as HTMLElement).click()
-  await t.settle()
-}
-const typeInto = async (t: TestApp, sel: string, value: string) => {
-  const input = el(t).querySelector<HTMLInputElement | HTMLTextAreaElement>(sel)!
-  input.value = value
-  input.dispatchEvent(new Event('input'))
-  await t.settle()
-}
 const idle = (t: TestApp) => ({ navs: runtimeState.navLog.length, calls: t.platform.calls.length, shares: t.platform.shares.length, toasts: t.platform.toasts.length })
 const dead = ['.card__pill', '[aria-label="更多"]', '.detail-footer__entry', '.detail-footer__call']
 

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { mountApp, type TestApp } from '@/runtime/testing/mount'
+import { click, el, expectOpens, sent, texts, typeInto } from '../tabs.testing'
 import { serve, ok, refuse, server, http, HttpResponse, SERVICE } from '@/runtime/testing/msw'
-import { firePageHook, navigateBack, navigateTo, runtimeState, startPullDownRefresh, topPage } from '@/runtime'
+import { firePageHook, navigateBack, navigateTo, startPullDownRefresh, topPage } from '@/runtime'
 
 const PATH = '/pages/msg/msg'
 const item = (id: number, extra: Record<string, unknown> = {}) => ({
@@ -20,20 +21,6 @@ function routes(o: { grid1?: unknown[]; grid2?: unknown[]; banners?: unknown[]; 
     '/index/system.message/getCount': ok({ count: 120 }),
     '/index/system.notice/lists': ok([{ id: 3, name: '便民公告' }]),
   })
-}
-// The app starts on the forum tab, whose own requests (family 1) are left out here.
-const sent = (got: ReturnType<typeof serve>, path: string) => got.filter((r) => r.path === path && String(r.body.type) !== '1')
-const el = (t: TestApp) => t.top()
-const texts = (t: TestApp, sel: string) => [...el(t).querySelectorAll(sel)].map((e) => e.textContent?.trim())
-const click = async (t: TestApp, node: Element | null | undefined) => {
-  ;(node as HTMLElement).click()
-  await t.settle()
-}
-const type = async (t: TestApp, value: string) => {
-  const input = el(t).querySelector<HTMLInputElement>('.msg__input')!
-  input.value = value
-  input.dispatchEvent(new Event('input'))
-  await t.settle()
 }
 const open = () => mountApp({ storage: { token: 'tok' }, initialUrl: PATH })
 const pins = (t: TestApp) => [...el(t).querySelectorAll('.msg__card')].map((c) => !!c.querySelector('.msg__pin'))
@@ -106,14 +93,14 @@ describe('convenience information home', () => {
   it('searches with the magnifier only and pages on with the searched word; tabs keep it', async () => {
     const got = routes({ list: (b) => ok(Number(b.page) === 1 ? [item(1)] : []) })
     const t = await open()
-    await type(t, '冰箱')
+    await typeInto(t, '.msg__input', '冰箱')
     expect(sent(got, '/index/article.index/msg')).toHaveLength(1)
     await click(t, el(t).querySelector('[aria-label="搜索"]'))
-    await type(t, '冰箱转让')
+    await typeInto(t, '.msg__input', '冰箱转让')
     firePageHook(topPage()!, 'reachBottom')
     await t.settle()
     await click(t, el(t).querySelectorAll('.tabbox__tab')[2])
-    await type(t, '')
+    await typeInto(t, '.msg__input', '')
     await click(t, el(t).querySelector('[aria-label="搜索"]'))
     expect(sent(got, '/index/article.index/msg').map((r) => [r.body.page, r.body.cid, r.body.keyword])).toEqual([
       [1, 0, ''], [1, 0, '冰箱'], [2, 0, '冰箱'], [1, 16, '冰箱'], [1, 16, ''],
@@ -133,9 +120,9 @@ describe('convenience information home', () => {
         return HttpResponse.json(ok([item(b.keyword === '旧' ? 8 : 9)]))
       }),
     )
-    await type(t, '旧')
+    await typeInto(t, '.msg__input', '旧')
     await click(t, el(t).querySelector('[aria-label="搜索"]'))
-    await type(t, '新')
+    await typeInto(t, '.msg__input', '新')
     await click(t, el(t).querySelector('[aria-label="搜索"]'))
     release()
     await t.settle()
@@ -195,15 +182,7 @@ describe('convenience information home', () => {
       ['/pages/notice/detail?id=3', (p) => p.querySelector('.notice__line')],
       ['/pages/my/my', (p) => p.querySelector('[aria-label="个人中心"]')],
     ]
-    for (const [url, find] of cases) {
-      const before = runtimeState.navLog.length
-      await click(t, find(document.querySelector<HTMLElement>('[data-page="pages/msg/msg"]')!))
-      expect(runtimeState.navLog.slice(before).map((n) => n.url)).toEqual([url])
-      if (t.topPath() !== 'pages/msg/msg') {
-        await navigateBack()
-        await t.settle()
-      }
-    }
+    await expectOpens(t, 'pages/msg/msg', cases)
     t.unmount()
   })
 })
