@@ -99,8 +99,12 @@ test('a member publishes a post with every field type, finds it in its column, a
   expect(sent.length).toBeLessThan(600 * 1024)
   test.info().annotations.push({ type: 'upload size', description: `${photo.length} B photo went up as ${sent.length} B` })
 
-  await pickFiles(page, form.getByRole('button', { name: '上传活动海报' }), [fixture('poster.jpg', 'image/jpeg')])
-  await expect(form.locator('.fields__block', { hasText: '活动海报' }).locator('img')).toHaveAttribute('src', /^\/uploads\//)
+  // A small picture goes up as it is.
+  const poster = fixture('poster.jpg', 'image/jpeg')
+  await pickFiles(page, form.getByRole('button', { name: '上传活动海报' }), [poster])
+  const posterImg = form.locator('.fields__block', { hasText: '活动海报' }).locator('img')
+  await expect(posterImg).toHaveAttribute('src', /^\/uploads\//)
+  expect((await (await request.get((await posterImg.getAttribute('src'))!)).body()).equals(poster.buffer)).toBe(true)
   await pickFiles(page, form.getByRole('button', { name: '上传活动短片' }), [fixture('clip.mp4', 'video/mp4')])
   await expect(form.locator('.fields__block', { hasText: '活动短片' }).locator('video')).toHaveAttribute('src', /^\/uploads\/.+\.mp4$/)
   await pickFiles(page, form.getByRole('button', { name: '上传报名表' }), [fixture('form.pdf', 'application/pdf')])

@@ -371,6 +371,16 @@ export interface CateFieldsTable {
   max_count: Generated<number>
 }
 
+export interface ArticlesTable {
+  /** JSON object: values of the item's masked fields, never in public records. */
+  private_options: Generated<string>
+}
+
+export interface ShopsTable {
+  /** JSON object: values of the item's masked fields, never in public records. */
+  private_options: Generated<string>
+}
+
 /**
  * Every table of the service. An area adds its tables in its own block above this one with a
  * second declaration, which merges into this one:

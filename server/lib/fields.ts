@@ -243,7 +243,8 @@ export async function checkValues(defs: FieldDef[], sent: Map<string, unknown>, 
     if (t === 'editor') {
       if (chars(value) > MAX_HTML_LENGTH) throw refuse(`${title}内容过长`)
       const clean = value === '' ? '' : await cleanRichText(c.q, c.files, value)
-      if (chars(richTextPlain(clean)) > def.maxLength) throw refuse(`${title}不能超过${def.maxLength}个字`)
+      // Counted as the editor counts: the characters of the text, without the breaks between blocks.
+      if (chars(richTextPlain(clean).replace(/\n/g, '')) > def.maxLength) throw refuse(`${title}不能超过${def.maxLength}个字`)
       const empty = richTextEmpty(clean)
       if (def.required && empty) throw refuse(`请输入${title}`)
       out[def.name] = empty ? '' : clean

@@ -24,12 +24,12 @@ export function parseObject(text: string): Record<string, unknown> {
   }
 }
 
-type Row = Pick<Selectable<ArticlesTable>, 'options' | 'imgs' | 'video' | 'tags' | 'address' | 'title'> &
+type Row = Pick<Selectable<ArticlesTable>, 'options' | 'private_options' | 'imgs' | 'video' | 'tags' | 'address' | 'title'> &
   Partial<Pick<Selectable<ArticlesTable>, 'info' | 'content' | 'is_job'>> & { mobile?: string }
 
 /** An item's stored field values: its `options`, completed from its own columns where they lack a name. */
 export function storedValues(row: Row, defs: FieldDef[]): FieldValues {
-  const options = parseObject(row.options)
+  const options = { ...parseObject(row.options), ...parseObject(row.private_options) }
   const columns: Record<string, unknown> = {
     title: row.title,
     info: row.info,
@@ -52,6 +52,18 @@ export function storedValues(row: Row, defs: FieldDef[]): FieldValues {
 
 const str = (v: FieldValues[string] | undefined) => (typeof v === 'string' ? v : '')
 
+/**
+ * The values as the item stores them: masked ("password") fields apart in `private_options`,
+ * everything else in `options`, which public records carry.
+ */
+export function splitOptions(values: FieldValues, defs: FieldDef[]): { options: string; private_options: string } {
+  const masked = new Set(defs.filter((d) => d.type === 'password').map((d) => d.name))
+  const open: FieldValues = {}
+  const hidden: FieldValues = {}
+  for (const [k, v] of Object.entries(values)) (masked.has(k) ? hidden : open)[k] = v
+  return { options: JSON.stringify(open), private_options: JSON.stringify(hidden) }
+}
+
 /** The columns of a post that follow its field values. */
 export function articleColumns(values: FieldValues, defs: FieldDef[], isVideo: number) {
   const has = (name: string) => defs.some((d) => d.name === name)
@@ -68,7 +80,7 @@ export function articleColumns(values: FieldValues, defs: FieldDef[], isVideo: n
     ...(has('is_job') ? { is_job: job === 1 || job === 2 ? job : 0 } : {}),
     is_video: isVideo,
     video: isVideo ? idList(values.video)[0] ?? null : null,
-    options: JSON.stringify(values),
+    ...splitOptions(values, defs),
   }
 }
 
@@ -82,6 +94,6 @@ export function shopColumns(values: FieldValues, defs: FieldDef[], isVideo: numb
     ...(has('imgs') ? { imgs: JSON.stringify(idList(values.imgs)) } : {}),
     ...(has('tags') ? { tags: JSON.stringify(textList(values.tags)) } : {}),
     ...(isVideo ? { video: idList(values.video)[0] ?? null } : {}),
-    options: JSON.stringify(values),
+    ...splitOptions(values, defs),
   }
 }

@@ -89,6 +89,11 @@ describe('article.cate/info and getField', () => {
     expect(by.cover.value2).toMatch(/^\/uploads\/.+\.png$/)
     expect(by.clip.value2).toMatch(/\.mp4$/)
     expect(by.form.value2).toEqual([expect.stringMatching(/\.pdf$/)])
+    // A masked field's value is the author's: it never travels in the public record.
+    expect(by.code.value).toBe('dh2027')
+    const shown = await t.post<{ options: Record<string, unknown> }>('/index/article.index/info', { id: added.data.id }, other.token)
+    expect(shown.data.options).toMatchObject({ title: '周六东湖捡跑', intro: '边跑边捡垃圾' })
+    expect(JSON.stringify(shown.data)).not.toContain('dh2027')
   })
 })
 

@@ -23,7 +23,8 @@ async function columnFields(q: Q, cid: number) {
 /** The names an item's edit form does not show: the picture set of a video item, the video of a picture item. */
 const hiddenOnEdit = (isVideo: number) => new Set([isVideo ? 'imgs' : 'video'])
 
-const merged = (options: string, values: FieldValues) => ({ ...parseObject(options), ...values }) as FieldValues
+const merged = (item: { options: string; private_options: string }, values: FieldValues) =>
+  ({ ...parseObject(item.options), ...parseObject(item.private_options), ...values }) as FieldValues
 
 const hasField = (defs: FieldDef[], name: string) => defs.some((d) => d.name === name && d.status !== 0)
 
@@ -112,7 +113,7 @@ export function postActions(c: ControllerBuilder): void {
     if (post.member_id !== member.id) throw refuse(NOT_YOURS)
     const { defs } = await columnFields(q, post.cid)
     const stored = storedValues(post, defs)
-    const values = merged(post.options, await checkValues(defs, submittedValues(body.raw.param), {
+    const values = merged(post, await checkValues(defs, submittedValues(body.raw.param), {
       q, files: service.files, memberId: member.id, stored, hidden: hiddenOnEdit(post.is_video),
     }))
     const columns = articleColumns(values, defs, post.is_video)
@@ -138,7 +139,7 @@ export function shopActions(c: ControllerBuilder): void {
     if (shop.member_id !== member.id) throw refuse(NOT_YOURS)
     const { defs } = await columnFields(q, shop.cid)
     const stored = storedValues(shop, defs)
-    const values = merged(shop.options, await checkValues(defs, submittedValues(body.raw.param), {
+    const values = merged(shop, await checkValues(defs, submittedValues(body.raw.param), {
       q, files: service.files, memberId: member.id, stored, hidden: hiddenOnEdit(shop.is_video),
     }))
     await q

@@ -53,6 +53,13 @@ function servePost(fields: unknown[], extra: Parameters<typeof serve>[0] = {}) {
 const sentParam = (got: Received[]) => bodies(got, '/index/article.index/add').at(-1)?.param as Record<string, unknown>[]
 
 describe('column chooser', () => {
+  it('the floating "发帖" button of the forum home opens it', async () => {
+    serve({ '/index/article.cate/listsAll': ok([{ id: 3, name: '婚姻情感' }]) })
+    await open('/pages/index/index')
+    await tap('发帖')
+    expect(t.paths()).toEqual(['pages/index/index', 'pages/index/sendCate'])
+  })
+
   it('asks for every forum column, selects the first, and "下一步" opens the post page for the tapped one', async () => {
     const got = serve({
       '/index/article.cate/listsAll': ok([
