@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { createMember, makeTestApp, TINY_PNG, type TestApp } from '../testing.ts'
 import { sandboxNotification } from '../providers/pay-sandbox.ts'
 import { sweepOrders, UNPAID_TIMEOUT_SECONDS } from '../lib/orders.ts'
@@ -244,7 +244,15 @@ describe('payments', () => {
     expect((await first(1)).findIndex((p) => p.title === '九成新电动车转让')).toBeGreaterThanOrEqual(0)
     const row = await orderRow(o.order_sn)
     expect(row.top_end_time - row.publish_time).toBe(3 * 86400)
-    await sweepOrders(t.q, row.top_end_time)
+    // Once its pinning has ended, the column's list no longer shows it pinned.
+    vi.useFakeTimers({ toFake: ['Date'] })
+    try {
+      vi.setSystemTime((row.top_end_time + 5) * 1000)
+      const listed = (await first(2)).find((p) => p.title === '九成新电动车转让') as { is_top2?: number } | undefined
+      expect(listed?.is_top2).toBe(0)
+    } finally {
+      vi.useRealTimers()
+    }
     const post = await t.q.selectFrom('articles').select(['is_top', 'is_top2', 'expire_time']).where('id', '=', row.listing_id).executeTakeFirstOrThrow()
     expect(post).toMatchObject({ is_top: 0, is_top2: 0, expire_time: row.publish_time + 60 * 86400 })
   })
