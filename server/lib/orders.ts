@@ -10,6 +10,7 @@ import type { Schema } from '../db/schema.ts'
 import type { ListingState, OrderKind, OrdersTable, PayChannel } from '../db/schema-orders.ts'
 import { refuse } from './envelope.ts'
 import { yuan } from './money.ts'
+import { ITEM_STATUS } from './people.ts'
 import type { Q } from './store.ts'
 import { nowSeconds } from './time.ts'
 
@@ -207,7 +208,7 @@ async function takeEffect(trx: Trx, order: OrderRow, now: number): Promise<void>
     await trx.updateTable('orders').set({ state: 'done' }).where('id', '=', order.id).execute()
     return
   }
-  const values = { ...payload.row, member_id: order.member_id, status: 0, create_time: now, update_time: now }
+  const values = { ...payload.row, member_id: order.member_id, status: ITEM_STATUS.waiting, create_time: now, update_time: now }
   const inserted = await trx
     .insertInto(payload.table)
     // The draft was built by this service from the column's own field definitions.
@@ -223,13 +224,15 @@ async function takeEffect(trx: Trx, order: OrderRow, now: number): Promise<void>
 
 /**
  * The review of a paid listing: approved, it is published, runs for its duration from now and is
- * pinned until its pinning ends; refused, it stays hidden. Only a listing waiting for review.
+ * pinned until its pinning ends; refused, it stays hidden and shows as refused to its author.
+ * Only a listing waiting for review.
  */
 export async function reviewListing(q: Q, orderId: number, approve: boolean, now = nowSeconds()): Promise<ListingState> {
   return q.transaction().execute(async (trx) => {
     const order = await trx.selectFrom('orders').selectAll().where('id', '=', orderId).executeTakeFirst()
     if (!order || order.state !== 'review' || !order.listing_table) throw refuse('该订单没有待审核的内容')
     if (!approve) {
+      await trx.updateTable(order.listing_table).set({ status: ITEM_STATUS.refused, update_time: now }).where('id', '=', order.listing_id).execute()
       await trx.updateTable('orders').set({ state: 'rejected', update_time: now }).where('id', '=', order.id).execute()
       return 'rejected'
     }
@@ -239,7 +242,7 @@ export async function reviewListing(q: Q, orderId: number, approve: boolean, now
       await trx
         .updateTable('articles')
         .set({
-          status: 1,
+          status: ITEM_STATUS.published,
           expire_time: expire,
           create_time: now,
           update_time: now,
@@ -250,7 +253,7 @@ export async function reviewListing(q: Q, orderId: number, approve: boolean, now
     } else {
       await trx
         .updateTable('shops')
-        .set({ status: 1, create_time: now, update_time: now, ...(pinned ? { is_top: 1 } : {}) })
+        .set({ status: ITEM_STATUS.published, create_time: now, update_time: now, ...(pinned ? { is_top: 1 } : {}) })
         .where('id', '=', order.listing_id)
         .execute()
     }

@@ -147,6 +147,17 @@ describe('payments', () => {
     expect(list.data[0].title).toBe('青禾果园')
   })
 
+  it('a refused listing stays hidden, shows as refused to its author and cannot be reviewed again', async () => {
+    const m = await createMember(t)
+    const o = await shopOrder(m, '未过审小店')
+    await confirm('wxpay', (await pay(m, o)).data.payParams)
+    expect((await t.post('/index/sandbox.pay/review', { order_sn: o.order_sn, pass: 0 })).msg).toBe('审核未通过')
+    expect(await state(m, o)).toMatchObject({ status: 'paid', state: 'rejected' })
+    const shop = await t.q.selectFrom('shops').select('status').where('title', '=', '未过审小店').executeTakeFirstOrThrow()
+    expect(shop.status).toBe(2)
+    expect((await t.post('/index/sandbox.pay/review', { order_sn: o.order_sn, pass: 1 })).msg).toBe('该订单没有待审核的内容')
+  })
+
   it('a replayed notification is acknowledged and applied once; a tampered or unsigned one is refused', async () => {
     const m = await createMember(t)
     const o = await t.post<PayRecord>('/index/order.nameo/add', { name: '禾苗' }, m.token)
