@@ -46,6 +46,8 @@ export interface MembersTable {
   status: Generated<number>
   created_at: number
   updated_at: number
+  /** Members following this member, kept by the store from `follows` (read only). */
+  fans_num: ColumnType<number, never, never>
 }
 
 export interface SessionsTable {

@@ -31,6 +31,8 @@ export async function seedIfEmpty(store: { q: Q; files: FileStore }, picturesDir
       if (isPostgres(trx)) await sql`SELECT pg_advisory_xact_lock(${SEED_LOCK})`.execute(trx)
       if (await hasContent(trx)) return false
       await copyRows(scratch, trx)
+      // Counters the store keeps from other rows were counted again while those rows came in.
+      await sql`UPDATE members SET fans_num = (SELECT COUNT(*) FROM follows f WHERE f.kind = 6 AND f.target_id = members.id)`.execute(trx)
       await copyFiles(scratch, scratchDir, store.files)
       if (isPostgres(trx)) await advanceIdentities(trx)
       return true

@@ -25,18 +25,10 @@ export default defineController('article.user', (c) => {
     const { limit, offset } = body.paging(10)
     const rows = await q
       .selectFrom('members as m')
-      .select(['m.id', 'm.name', 'm.avatar', 'm.level_name'])
-      .select((eb) =>
-        eb
-          .selectFrom('follows as f')
-          .select(eb.fn.countAll<number>().as('n'))
-          .where('f.kind', '=', REL_MEMBER)
-          .whereRef('f.target_id', '=', 'm.id')
-          .as('fans_num'),
-      )
+      .select(['m.id', 'm.name', 'm.avatar', 'm.level_name', 'm.fans_num'])
       .where('m.status', '=', 1)
       .where('m.id', '<>', member?.id ?? 0)
-      .orderBy('fans_num', 'desc')
+      .orderBy('m.fans_num', 'desc')
       .orderBy('m.id', 'asc')
       .limit(limit)
       .offset(offset)

@@ -1,0 +1,179 @@
+// How the lists, searches and comment pages reach the store: every statement they run is served
+// by an index (checked on SQLite's query plans), a keyword finds exactly what a plain substring
+// match finds, shops come nearest first, and a comment page costs the same few statements
+// however many answers it holds.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { distanceMetres } from './routes/article.shop.ts'
+import { createMember, makeTestApp, type TestApp } from './testing.ts'
+
+const statements: { sql: string; parameters: readonly unknown[] }[] = []
+let t: TestApp
+let member: { id: number; token: string }
+const onPostgres = Boolean(process.env.DATABASE_URL)
+
+beforeAll(async () => {
+  t = await makeTestApp({ onQuery: (sql, parameters) => statements.push({ sql, parameters }) })
+  member = await createMember(t)
+  const author = (await t.row<{ id: number }>('SELECT member_id AS id FROM articles WHERE type = 2 AND status = 1 ORDER BY id LIMIT 1'))!.id
+  await t.post('/index/system.follow/add', { aid: author, type: 6 }, member.token)
+})
+afterAll(() => t.close())
+
+type Post = { id: number; title: string; info: string; distance?: number }
+
+/** Every list, search and comment request of the service, as the pages send them. */
+const LIST_REQUESTS: [string, Record<string, unknown>, boolean?][] = [
+  ...['', 'a.id desc', 'a.comment_time desc', 'a.update_time desc'].flatMap((order): [string, Record<string, unknown>][] => [
+    ['/index/article.index/lists', { type: 1, page: 3, order }],
+    ['/index/article.index/lists', { type: 1, cid: 1, page: 2, order }],
+  ]),
+  ['/index/article.index/lists', { type: 3, cid: 23, is_job: 1 }],
+  ['/index/article.index/lists', { type: 1, keyword: '白鹭' }],
+  ['/index/article.index/lists', { type: 1, keyword: '老城区的' }],
+  ['/index/article.index/lists', { type: 1, cid: 1, keyword: '的' }],
+  ['/index/article.index/lists', { type: 2, circle: 1 }],
+  ['/index/article.index/lists', { type: 2, circle: 2 }, true],
+  ['/index/article.index/lists', { type: 2, circle: 3 }],
+  ['/index/article.index/lists', { type: 2, circle: 4 }],
+  ['/index/article.index/msg', { type: 3, orderType: 1, page: 2 }],
+  ['/index/article.index/msg', { type: 3, cid: 23, orderType: 2 }],
+  ['/index/article.index/msg', { type: 3, keyword: '出租' }],
+  ['/index/article.index/mylists', { type: 1 }, true],
+  ['/index/article.shop/lists', { type: 3, order: '' }],
+  ['/index/article.shop/lists', { type: 3, order: 'id desc', page: 2 }],
+  ['/index/article.shop/lists', { type: 3, keyword: '牛肉面' }],
+  ['/index/article.shop/lists', { type: 3, keyword: '面' }],
+  ['/index/article.shop/lists', { type: 3, longitude: 118.6, latitude: 36.7 }],
+  ['/index/article.shop/lists', { type: 3, longitude: 118.6, latitude: 36.7, keyword: '店' }],
+  ['/index/article.shop/mylists', { type: 1 }, true],
+  ['/index/system.comment/lists', { type: 1, aid: 1 }],
+  ['/index/article.user/lists', { page: 2 }],
+  ['/index/article.user/articleLists', { id: 1 }],
+  ['/index/system.follow/lists', { type: 6 }, true],
+  ['/index/system.follow/lists', { type: 0 }, true],
+  ['/index/system.follow/myfans', { page: 1 }, true],
+  ['/index/system.message/lists', { page: 1 }, true],
+  ['/index/article.cate/lists_my', { type: 1 }],
+  ['/index/article.topic/lists', {}],
+  ['/index/system.notice/lists', { type: 1 }],
+]
+
+/** Tables that grow with the city; the others hold a few configured rows. */
+const GROWING = ['articles', 'comments', 'shops', 'follows', 'members', 'messages', 'uploads', 'sessions', 'sms_codes', 'login_failures', 'orders', 'complaints']
+
+describe.skipIf(onPostgres)('query plans', () => {
+  it.each(LIST_REQUESTS)('%s %j reads through indexes only', async (path, body, asMember) => {
+    statements.length = 0
+    const r = await t.post(path, { page: 1, pageSize: 10, ...body }, asMember ? member.token : '')
+    expect(r.code, r.msg).toBe(1)
+    const problems: string[] = []
+    for (const s of statements.filter((x) => /^\s*select/i.test(x.sql))) {
+      const plan = (t.app.db.prepare(`EXPLAIN QUERY PLAN ${s.sql}`).all(...(s.parameters as unknown[])) as { detail: string }[]).map((p) => p.detail)
+      // Names the plan may use for a growing table: the table's own or its alias in the statement.
+      const names = new Set(GROWING)
+      for (const [, table, alias] of s.sql.matchAll(/"(\w+)" as "(\w+)"/g)) if (GROWING.includes(table)) names.add(alias)
+      for (const step of plan) {
+        const scanned = /^SCAN (\w+)$/.exec(step)
+        if (scanned && names.has(scanned[1])) problems.push(`${step}  ←  ${s.sql}`)
+        // Sorting is fine over a bounded set (ids from a search, one member's rows), not over a whole table.
+        const growing = GROWING.some((table) => s.sql.includes(`from "${table}"`) || s.sql.includes(`join "${table}"`))
+        if (growing && /TEMP B-TREE FOR ORDER BY/.test(step) && !plan.some((p) => /rowid=\?|INTEGER PRIMARY KEY|USING INDEX \w+ \((member_id|target_id|comment_id)/.test(p))) {
+          problems.push(`${step}  ←  ${s.sql}`)
+        }
+      }
+    }
+    expect(problems).toEqual([])
+  })
+})
+
+describe('keyword search', () => {
+  const likeIn = (text: string, keyword: string) => text.toLowerCase().includes(keyword.toLowerCase())
+
+  it.each(['白鹭', '的', '老城区', '小区', '出租', 'A', 'ab', 'xyz不存在的词', '%', '_'])(
+    'finds in titles and texts exactly the posts containing %j',
+    async (keyword) => {
+      for (const type of [1, 3]) {
+        const r = await t.post<Post[]>('/index/article.index/lists', { type, keyword, page: 1, pageSize: 1000, order: 'a.id desc' })
+        const all = await t.rows<{ id: number; title: string; info: string }>(
+          'SELECT id, title, info FROM articles WHERE type = ? AND status = 1 AND (expire_time = 0 OR expire_time > ?) ORDER BY id DESC',
+          type,
+          Math.floor(Date.now() / 1000),
+        )
+        const expected = all.filter((p) => likeIn(p.title, keyword) || likeIn(p.info, keyword)).map((p) => p.id)
+        expect(r.data.map((p) => p.id), `family ${type}`).toEqual(expected)
+      }
+    },
+  )
+
+  it.each(['牛肉面', '面', '路', '不存在的店名'])('finds the shops whose name, address or tags contain %j', async (keyword) => {
+    const r = await t.post<Post[]>('/index/article.shop/lists', { type: 3, keyword, order: 'id desc', page: 1, pageSize: 1000 })
+    const all = await t.rows<{ id: number; title: string; address: string; tags: string }>('SELECT id, title, address, tags FROM shops WHERE status = 1 ORDER BY id DESC')
+    expect(r.data.map((s) => s.id)).toEqual(all.filter((s) => [s.title, s.address, s.tags].some((x) => likeIn(x, keyword))).map((s) => s.id))
+  })
+
+  it('keeps the search index in step with new, changed and removed posts', async () => {
+    const now = Math.floor(Date.now() / 1000)
+    const id = (await t.row<{ id: number }>("INSERT INTO articles (type, cid, member_id, title, info, create_time, update_time) VALUES (1, 1, ?, '青禾湾观鸟记', '', ?, ?) RETURNING id", member.id, now, now))!.id
+    const find = async (keyword: string) => (await t.post<Post[]>('/index/article.index/lists', { type: 1, keyword, pageSize: 100 })).data.map((p) => p.id)
+    expect(await find('观鸟记')).toContain(id)
+    await t.rows("UPDATE articles SET title = '青禾湾看日出' WHERE id = ?", id)
+    expect(await find('观鸟记')).not.toContain(id)
+    expect(await find('看日出')).toContain(id)
+    await t.rows('DELETE FROM articles WHERE id = ?', id)
+    expect(await find('看日出')).not.toContain(id)
+  })
+})
+
+describe('shops near a position', () => {
+  const at = { longitude: 118.61, latitude: 36.705 }
+
+  it('lists the nearest first, page after page, each with its distance', async () => {
+    const all = await t.rows<{ id: number; longitude: number; latitude: number }>(
+      'SELECT id, longitude, latitude FROM shops WHERE status = 1 AND longitude IS NOT NULL AND latitude IS NOT NULL',
+    )
+    const expected = all
+      .map((s) => ({ id: s.id, distance: distanceMetres(at.longitude, at.latitude, s.longitude, s.latitude) }))
+      .sort((a, b) => a.distance - b.distance || a.id - b.id)
+    const seen: { id: number; distance?: number }[] = []
+    for (let page = 1; page <= Math.ceil(expected.length / 4) + 1; page++) {
+      const r = await t.post<Post[]>('/index/article.shop/lists', { type: 3, page, pageSize: 4, ...at })
+      seen.push(...r.data.map((s) => ({ id: s.id, distance: s.distance })))
+    }
+    expect(seen.map((s) => s.id)).toEqual(expected.map((s) => s.id))
+    expect(seen.map((s) => s.distance)).toEqual(expected.map((s) => Math.round(s.distance)))
+  })
+
+  it('keeps the hot and newest orders when a tab asks for them', async () => {
+    const newest = await t.post<Post[]>('/index/article.shop/lists', { type: 3, order: 'id desc', pageSize: 100, ...at })
+    expect(newest.data.map((s) => s.id)).toEqual([...newest.data.map((s) => s.id)].sort((a, b) => b - a))
+    const placed = newest.data.filter((s) => (s as { longitude?: unknown }).longitude !== '')
+    expect(placed.length).toBeGreaterThan(0)
+    expect(placed.every((s) => typeof s.distance === 'number')).toBe(true)
+  })
+})
+
+describe('comment pages', () => {
+  it('cost the same statements with one answer or with many', async () => {
+    const now = Math.floor(Date.now() / 1000)
+    const post = (await t.row<{ id: number }>("INSERT INTO articles (type, cid, member_id, title, create_time, update_time) VALUES (1, 1, ?, '讨论', ?, ?) RETURNING id", member.id, now, now))!.id
+    const comment = async () =>
+      (await t.row<{ id: number }>("INSERT INTO comments (type, aid, member_id, content, create_time) VALUES (1, ?, ?, '评论', ?) RETURNING id", post, member.id, now))!.id
+    const answer = (to: number) => t.rows("INSERT INTO comments (type, aid, member_id, comment_id, content, create_time) VALUES (1, ?, ?, ?, '回复', ?)", post, member.id, to, now)
+    const count = async () => {
+      statements.length = 0
+      const r = await t.post<{ lists: { child: { count: number } }[] }>('/index/system.comment/lists', { type: 1, aid: post, page: 1, pageSize: 10 })
+      return { statements: statements.length, answers: r.data.lists.map((c) => c.child.count) }
+    }
+    const first = await comment()
+    await answer(first)
+    const few = await count()
+    for (let i = 0; i < 9; i++) {
+      const c = await comment()
+      for (let j = 0; j < 5; j++) await answer(c)
+    }
+    const many = await count()
+    expect(few.answers).toEqual([1])
+    expect(many.answers).toEqual([1, ...Array(9).fill(5)])
+    expect(many.statements).toBe(few.statements)
+  })
+})
