@@ -8,10 +8,17 @@
  * reply to a request sent before it (an earlier tab, keyword or refresh) is dropped whole — no
  * rows, no step back, no toast — however late it arrives.
  */
-import { ref, type Ref } from 'vue'
+import { getCurrentInstance, provide, ref, type InjectionKey, type Ref } from 'vue'
 import { log } from '@/runtime'
 import type { Envelope } from '@/app'
 import { asArray } from './data'
+
+/**
+ * Whether the page's list has had its first reply (a success, a refusal or a failure). The
+ * `Empty` widget of the page reads it: until then it says the list is loading, not that it is
+ * empty. `reload()` starts waiting again.
+ */
+export const LIST_ANSWERED: InjectionKey<Ref<boolean>> = Symbol('listAnswered')
 
 export interface PagedListOptions<T> {
   /** Sends the request for one page. */
@@ -41,6 +48,8 @@ export interface PagedList<T> {
   listsData: Ref<T[]>
   page: Ref<number>
   loading: Ref<boolean>
+  /** The current list has had its first reply. */
+  answered: Ref<boolean>
   /** Loads the page the counter names. */
   getListsData: () => Promise<void>
   /** Reaching the bottom: the next page. */
@@ -60,6 +69,8 @@ export function usePagedList<T = Record<string, unknown>>(o: PagedListOptions<T>
   const listsData = ref<T[]>([]) as Ref<T[]>
   const page = ref(1)
   const loading = ref(false)
+  const answered = ref(false)
+  if (getCurrentInstance()) provide(LIST_ANSWERED, answered)
   let inFlight = 0
   /** Which list a request belongs to; `reload()` moves on to a new one. */
   let generation = 0
@@ -90,6 +101,7 @@ export function usePagedList<T = Record<string, unknown>>(o: PagedListOptions<T>
     try {
       const res = await o.request(asked)
       if (mine !== generation) return
+      answered.value = true
       if (res.code === 1) {
         const items = newItems(res.data)
         if (items.length > 0) {
@@ -105,6 +117,7 @@ export function usePagedList<T = Record<string, unknown>>(o: PagedListOptions<T>
       }
     } catch (err) {
       if (mine !== generation) return
+      answered.value = true
       stepBack()
       log(o.pagePath, '请求异常')
       o.onFailed?.(err)
@@ -123,6 +136,7 @@ export function usePagedList<T = Record<string, unknown>>(o: PagedListOptions<T>
     generation++
     page.value = 1
     listsData.value = []
+    answered.value = false
     return getListsData()
   }
 
@@ -141,5 +155,5 @@ export function usePagedList<T = Record<string, unknown>>(o: PagedListOptions<T>
     }
   }
 
-  return { listsData, page, loading, getListsData, nextPage, reload, removeAt }
+  return { listsData, page, loading, answered, getListsData, nextPage, reload, removeAt }
 }

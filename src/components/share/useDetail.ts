@@ -6,6 +6,8 @@
 import { computed, ref } from 'vue'
 import {
   $emit,
+  hideLoading,
+  showLoading,
   log,
   onLoad,
   onPageScroll,
@@ -53,17 +55,25 @@ export function useDetail(o: DetailOptions) {
   const shareShow = ref(false)
 
   async function getInfoData(): Promise<void> {
+    // Until the item's first reply the page says it is loading, instead of bare labels; the
+    // indicator leaves the back arrow usable.
+    const first = Object.keys(infoData.value).length === 0
+    if (first) showLoading({ title: '加载中', mask: false })
+    let res: Awaited<ReturnType<typeof $http.post>>
     try {
-      const res = await $http.post(o.endpoint, { id: id.value })
-      if (res.code === 1) {
-        infoData.value = { ...asRecord<Rec>(res.data) }
-        if (o.titleFromCate) setNavigationBarTitle(text(infoData.value.cate_name), page)
-      } else {
-        showToast({ title: text(res.msg), icon: 'none', duration: 2000 })
-      }
+      res = await $http.post(o.endpoint, { id: id.value })
     } catch {
+      if (first) hideLoading()
       log(o.pagePath, o.failText)
       showToast({ title: o.failText, icon: 'none', duration: o.failText === '网络异常' ? 2000 : 1000 })
+      return
+    }
+    if (first) hideLoading()
+    if (res.code === 1) {
+      infoData.value = { ...asRecord<Rec>(res.data) }
+      if (o.titleFromCate) setNavigationBarTitle(text(infoData.value.cate_name), page)
+    } else {
+      showToast({ title: text(res.msg), icon: 'none', duration: 2000 })
     }
   }
 

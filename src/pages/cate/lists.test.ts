@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { firePageHook, runtimeState, topPage } from '@/runtime'
 import { mountApp, type TestApp } from '@/runtime/testing/mount'
 import { createTestPlatform } from '@/runtime/testing/doubles'
-import { ok, refuse, serve, type Received } from '@/runtime/testing/msw'
+import { http, HttpResponse, ok, refuse, serve, server, SERVICE, type Received } from '@/runtime/testing/msw'
 
 let t: TestApp
 afterEach(() => t?.unmount())
@@ -110,11 +110,24 @@ describe('column list layouts', () => {
     ])
   })
 
+  it('says the list is loading until its first reply and that it is empty only after an empty one', async () => {
+    let answer: () => void = () => {}
+    const gate = new Promise<void>((resolve) => (answer = resolve))
+    server.use(http.post(SERVICE + '/index/article.index/lists', async () => (await gate, HttpResponse.json(ok([])))))
+    await open('/pages/cate/templateLists1?type=1&cid=1&name=x')
+    expect(t.top().querySelector('.empty--loading')?.textContent).toContain('加载中...')
+    expect(t.top().querySelector('.empty__title')).toBeNull()
+    answer()
+    await t.settle()
+    expect(t.top().querySelector('.empty--loading')).toBeNull()
+    expect(t.top().querySelector('.empty__title')?.textContent).toBe('暂无数据')
+  })
+
   it('layout 5 with the position refused lists nothing, says nothing and pages nothing; a pull-down loads page 1 with empty coordinates', async () => {
     const got = serve({ '/index/article.shop/lists': ok([{ id: 3, tid: 5, title: '面馆', imgs: [], tags: ['面食'], address: '南关', mobile: '13600000001' }]) })
     await open('/pages/cate/templateLists5', { location: false })
     expect(bodies(got, '/index/article.shop/lists')).toEqual([])
-    expect(t.top().querySelector('.empty')).not.toBeNull()
+    expect(t.top().querySelector('.empty__title')?.textContent).toBe('暂无数据')
     expect(t.platform.toasts).toEqual([])
     expect(t.platform.notices).toContain('为了根据您的位置展示信息, 我们需要申请您设备的位置权限')
     firePageHook(topPage()!, 'reachBottom')

@@ -49,6 +49,16 @@ describe('detail layouts', () => {
     t.unmount()
   })
 
+  it.each([
+    ['an item', () => routes(post({}))],
+    ['a refusal', () => serve({ '/index/article.index/info': refuse('内容不存在') })],
+  ])('says it is loading until the first reply (%s), leaving the back arrow usable', async (_n, reply) => {
+    reply()
+    const t = await open(3)
+    expect(t.platform.loading).toEqual([{ title: '加载中', shown: true }, { title: '', shown: false }])
+    t.unmount()
+  })
+
   it('layout 2 counts a share once per share that succeeded and never after a failed one', async () => {
     const got = routes(post(), { '/index/article.index/upsharenum': ok(null) })
     const t = await open(2)
