@@ -137,6 +137,9 @@ describe('post page', () => {
     ])
     expect(t.platform.lastToast()).toMatchObject({ title: '发布成功', duration: 2000 })
     expect(t.topPath()).toBe('pages/index/send')
+    // Published: a tap while the page waits to leave sends no second post.
+    await tap('发布')
+    expect(bodies(got, '/index/article.index/add')).toHaveLength(1)
     await vi.advanceTimersByTimeAsync(2000)
     await t.settle()
     expect(t.topPath()).toBe('pages/index/index')
