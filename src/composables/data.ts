@@ -28,3 +28,8 @@ export function pictures(v: unknown): string[] {
   if (typeof v === 'string' && v) return v.split(',').map((s) => s.trim()).filter(Boolean)
   return []
 }
+
+/** A list item that is a record, or null (for `usePagedList`'s `map`: other items are dropped). */
+export function recordOrNull(v: unknown): Rec | null {
+  return v && typeof v === 'object' && !Array.isArray(v) ? (v as Rec) : null
+}

@@ -185,3 +185,22 @@ describe('circle feed', () => {
     t.unmount()
   })
 })
+
+describe('circle feed with replies it does not expect', () => {
+  it('stays usable: odd data shows the empty state, odd records show what they have', async () => {
+    serve({
+      '/index/article.index/lists': (b) => (Number(b.circle) === 2 ? ok([{ id: 4, member_name: 7, imgs: 'a.png,b.png', is_video: 'x' }, null]) : ok('oops')),
+      '/index/article.topic/lists': ok({ not: 'a list' }),
+      '/index/system.message/getCount': new HttpResponse('<html>', { status: 500 }) as unknown as Record<string, never>,
+    })
+    const t = await open()
+    expect(t.top().querySelector('.empty')).not.toBeNull()
+    expect(t.top().querySelector('.circle__topics')).toBeNull()
+    expect(t.top().querySelector('.msgbell__badge')).toBeNull()
+    ;(t.top().querySelectorAll('.circle__tab')[1] as HTMLElement).click()
+    await t.settle()
+    expect([...t.top().querySelectorAll('.cpost__name')].map((e) => e.textContent)).toEqual(['7'])
+    expect(t.top().querySelectorAll('.cpost__imgs img')).toHaveLength(2)
+    t.unmount()
+  })
+})

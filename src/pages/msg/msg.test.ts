@@ -186,3 +186,16 @@ describe('convenience information home', () => {
     t.unmount()
   })
 })
+
+describe('convenience home with replies it does not expect', () => {
+  it('stays usable with odd data: totals at 0, only "更多栏目", cards with what they have', async () => {
+    routes({ grid1: { a: 1 } as unknown as unknown[], grid2: 'x' as unknown as unknown[], tabs: {} as unknown as unknown[], list: () => ok([{ id: 5, title: 12, imgs: null }, 'bad']) })
+    serve({ '/index/article.index/count': ok('nothing'), '/index/system.notice/lists': ok({}) })
+    const t = await mountApp({ storage: { token: 'tok' }, initialUrl: '/pages/msg/msg' })
+    expect(texts(t, '.msg__count')).toEqual(['浏览量 0 发布量 0'])
+    expect(texts(t, '.msg__tile-name')).toEqual(['更多栏目'])
+    expect(el(t).querySelector('.tabbox')).toBeNull()
+    expect(texts(t, '.msg__card-title')).toEqual(['12'])
+    t.unmount()
+  })
+})
