@@ -33,3 +33,8 @@ export function pictures(v: unknown): string[] {
 export function recordOrNull(v: unknown): Rec | null {
   return v && typeof v === 'object' && !Array.isArray(v) ? (v as Rec) : null
 }
+
+/** The records of a list reply; anything else in it is left out. */
+export function asRecords(v: unknown): Rec[] {
+  return asArray<unknown>(v).map(recordOrNull).filter((x): x is Rec => x !== null)
+}
