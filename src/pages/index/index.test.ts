@@ -176,6 +176,18 @@ describe('forum home', () => {
   })
 })
 
+describe('forum home badge', () => {
+  it('asks for the unread count again each time the tab is shown', async () => {
+    const got = routes()
+    const t = await mountApp({ storage: { token: 'member-token' } })
+    await navigateTo('/pages/test/test')
+    await navigateBack()
+    await t.settle()
+    expect(sent(got, '/index/system.message/getCount')).toHaveLength(2)
+    t.unmount()
+  })
+})
+
 describe('banner widget', () => {
   it.each([
     ['an empty url does nothing', '', { opened: [], nav: undefined }],
