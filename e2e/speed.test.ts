@@ -1,7 +1,11 @@
 import { expect, test } from '@playwright/test'
 import { openApp, topPage } from './helpers'
 
-test('the app is sent compressed and cached as it should be, and lets a person zoom', async ({ page, request }) => {
+test('the app is sent compressed and cached as it should be, and lets a person zoom', async ({ page, request, context }) => {
+  const missing: string[] = []
+  context.on('response', (r) => {
+    if (r.status() >= 400 && new URL(r.url()).pathname.startsWith('/assets/')) missing.push(r.url())
+  })
   await openApp(page)
   const html = await request.get('/', { headers: { 'accept-encoding': 'br, gzip' } })
   expect(html.headers()['cache-control']).toBe('no-cache')
@@ -17,6 +21,8 @@ test('the app is sent compressed and cached as it should be, and lets a person z
   await expect(topPage(shared, 'pages/cate/templateDetail3')).toBeVisible()
   expect(await announced(shared)).toContain('templateDetail3')
   expect(await announced(shared)).not.toContain('banner')
+  // everything announced exists
+  expect(missing).toEqual([])
   const script = /<script type="module" crossorigin src="\.\/(assets\/[^"]+\.js)"/.exec(source)![1]
   const code = await request.get('/' + script, { headers: { 'accept-encoding': 'br, gzip' } })
   expect(code.headers()['content-encoding']).toBe('br')

@@ -56,11 +56,11 @@ function chunkClosure(bundle: Rollup.OutputBundle, start: Rollup.OutputChunk): R
  * The HTML also announces the settings file the app reads first.
  */
 export function pagePreload(entryPage: string): Plugin {
-  let bootFile = ''
   return {
     name: 'qinghe:page-preload',
     apply: 'build',
-    enforce: 'pre',
+    // after the build's own clean-up, which drops chunks that only carried styles
+    enforce: 'post',
     generateBundle(_options, bundle) {
       const chunks = Object.values(bundle).filter((c): c is Rollup.OutputChunk => c.type === 'chunk')
       const entry = chunks.find((c) => c.isEntry)
@@ -79,8 +79,8 @@ export function pagePreload(entryPage: string): Plugin {
         if (!m || !chunk.isDynamicEntry) continue
         const own = new Set<string>()
         for (const c of chunkClosure(bundle, chunk)) {
-          if (!loaded.has(c.fileName)) own.add(c.fileName)
-          for (const f of c.viteMetadata?.importedCss ?? []) if (!loaded.has(f)) own.add(f)
+          if (!loaded.has(c.fileName) && c.fileName in bundle) own.add(c.fileName)
+          for (const f of c.viteMetadata?.importedCss ?? []) if (!loaded.has(f) && f in bundle) own.add(f)
         }
         pages[m[1]] = [...own].map((f) => number(f.replace(/^assets\//, '')))
       }
@@ -104,19 +104,17 @@ export function pagePreload(entryPage: string): Plugin {
         `  })\n` +
         `})()\n`
       const hash = createHash('sha256').update(source).digest('base64url').slice(0, 8)
-      bootFile = `assets/boot-${hash}.js`
+      const bootFile = `assets/boot-${hash}.js`
       this.emitFile({ type: 'asset', fileName: bootFile, source })
-    },
-    transformIndexHtml: {
-      order: 'post',
-      handler(html) {
-        if (!bootFile) return html
+      // the HTML is written by now: the script and the settings preload go into it here
+      const html = bundle['index.html']
+      if (html?.type === 'asset') {
         const tags = [
           `<script async src="./${bootFile}"></script>`,
           '<link rel="preload" href="./settings.json" as="fetch" crossorigin="anonymous">',
         ]
-        return html.replace('</head>', `    ${tags.join('\n    ')}\n  </head>`)
-      },
+        html.source = String(html.source).replace('</head>', `    ${tags.join('\n    ')}\n  </head>`)
+      }
     },
   }
 }
