@@ -16,6 +16,13 @@ function token(): string {
   return typeof t === 'string' ? t : ''
 }
 
+/** The session is no longer valid: it is dropped and the login page opens. */
+function dropSession(): void {
+  removeStorageSync('token')
+  removeStorageSync('memberInfo')
+  goLogin()
+}
+
 /** Whatever came back, as an envelope; a body that is not one reads as a refusal. */
 function toEnvelope(body: unknown): Envelope {
   if (body && typeof body === 'object' && !Array.isArray(body) && 'code' in body) {
@@ -64,11 +71,7 @@ function takeEarly(path: string, data: object): ReturnType<typeof send> | undefi
 export async function post<T = unknown>(path: string, data: object = {}): Promise<Envelope<T>> {
   const res = await (takeEarly(path, data) ?? send(path, data))
   const envelope = toEnvelope(res.data)
-  if (envelope.code === 101 || envelope.code === 102) {
-    removeStorageSync('token')
-    removeStorageSync('memberInfo')
-    goLogin()
-  }
+  if (envelope.code === 101 || envelope.code === 102) dropSession()
   return envelope as Envelope<T>
 }
 
@@ -88,6 +91,7 @@ async function uploadTo(path: string, filePath: string, o: UploadOptions = {}): 
   })
   const parsed = JSON.parse(res.data) as unknown // not JSON: the upload fails
   const env = toEnvelope(parsed)
+  if (env.code === 101 || env.code === 102) dropSession()
   const d = env.data
   return { code: env.code, msg: env.msg, data: d && typeof d === 'object' ? (d as UploadReply['data']) : null }
 }

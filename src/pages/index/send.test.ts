@@ -315,4 +315,15 @@ describe('media widgets', () => {
     await tap('发布')
     expect(sentParam(got).map((r) => r.value)).toEqual(['40', '61'])
   })
+
+  it('an upload refused for an ended session drops it and opens the login page', async () => {
+    const platform = createTestPlatform()
+    servePost([field('cover', '封面', 'image')], { '/index/system.index/uploadImage': refuse('请先登录', 101) })
+    await open('/pages/index/send?cid=5', platform)
+    platform.answers.images = [picked('p')]
+    await tap('上传封面')
+    expect(t.paths()).toEqual(['pages/index/index', 'pages/index/send', 'pages/login/login'])
+    expect(platform.storage.has('token')).toBe(false)
+    expect(platform.lastToast()).toMatchObject({ title: '请先登录', duration: 2000 })
+  })
 })
