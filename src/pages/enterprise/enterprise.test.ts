@@ -94,21 +94,19 @@ describe('enterprise home', () => {
 
   it('coming back to the tab keeps the banners and asks again for the total and the badge', async () => {
     const got = routes()
+    // Which page was on top when each badge request went out.
+    const badgeAsked: Array<string | undefined> = []
+    serve({ '/index/system.message/getCount': () => (badgeAsked.push(topPage()?.path), ok({ count: 0 })) })
     const t = await open()
-    // The forum tab asks for its own badge when it first opens; open it once before counting.
-    await switchTab('/pages/index/index')
-    await switchTab('/pages/enterprise/enterprise')
-    await t.settle()
     const banners = () => got.filter((r) => r.path === '/index/system.banner/lists' && r.body.type === '2').length
     const count = sent(got, '/index/article.index/count').length
-    const badge = sent(got, '/index/system.message/getCount').length
     await switchTab('/pages/index/index')
     await t.settle()
     await switchTab('/pages/enterprise/enterprise')
     await t.settle()
     expect(banners()).toBe(1)
     expect(sent(got, '/index/article.index/count')).toHaveLength(count + 1)
-    expect(sent(got, '/index/system.message/getCount')).toHaveLength(badge + 1)
+    expect(badgeAsked.filter((p) => p === 'pages/enterprise/enterprise')).toHaveLength(2)
     expect(el(t).querySelectorAll('.banner__item')).toHaveLength(1)
     t.unmount()
   })
