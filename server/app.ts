@@ -68,6 +68,12 @@ const REQUEST_ERROR_TEXTS: Record<string, string> = {
   FST_INVALID_MULTIPART_CONTENT_TYPE: '请以文件表单方式上传',
 }
 
+/** The proxies to believe about the client address; none unless named. */
+function trustedProxies(setting: string | undefined): string[] | false {
+  const list = (setting ?? '').split(',').map((s) => s.trim()).filter(Boolean)
+  return list.length ? list : false
+}
+
 export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const dataDir = resolve(opts.dataDir)
   const uploadsDir = join(dataDir, 'uploads')
@@ -101,6 +107,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: opts.logger ?? false,
     bodyLimit: JSON_BODY_LIMIT,
+    trustProxy: trustedProxies(opts.trustProxy),
     // Errors raised before routing (an address that cannot be decoded) get the envelope too.
     frameworkErrors: (err, _req, res) => {
       const reply = res as unknown as FastifyReply

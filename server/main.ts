@@ -1,20 +1,33 @@
 import { resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { buildApp } from './app.ts'
+import { decideSandbox, type SandboxDecision } from './lib/settings.ts'
 
 const port = Number(process.env.PORT ?? 3000)
-const host = process.env.HOST ?? '0.0.0.0'
+// Loopback unless HOST opens the service to a network.
+const host = process.env.HOST || '127.0.0.1'
 const dataDir = resolve(process.env.DATA_DIR ?? './data')
-const sandbox = !['0', 'false', 'off', 'no'].includes(String(process.env.SANDBOX ?? 'on').toLowerCase())
+let decision: SandboxDecision
+try {
+  decision = decideSandbox(process.env, host)
+} catch (err) {
+  console.error((err as Error).message)
+  process.exit(1)
+}
+const { sandbox } = decision
+if (decision.warning) console.warn(decision.warning)
 const staticDir = fileURLToPath(new URL('../dist/', import.meta.url))
 
 const databaseUrl = process.env.DATABASE_URL || undefined
 const smsCodeKey = process.env.SMS_CODE_KEY || undefined
+const trustProxy = process.env.TRUST_PROXY || undefined
 
-const app = await buildApp({ dataDir, staticDir, sandbox, databaseUrl, smsCodeKey, logger: true })
+const app = await buildApp({ dataDir, staticDir, sandbox, databaseUrl, smsCodeKey, trustProxy, logger: true })
 try {
   await app.listen({ port, host })
-  console.log(`青禾邻里 running at http://localhost:${port}`)
+  const address = app.server.address()
+  const bound = typeof address === 'object' && address ? address.port : port
+  console.log(`青禾邻里 running at http://localhost:${bound} (listening on ${host}, sandbox ${sandbox ? 'on' : 'off'})`)
 } catch (err) {
   app.log.error(err)
   process.exit(1)
