@@ -47,6 +47,11 @@ export interface BuildOptions {
   smsCodeKey?: string
   /** Where uploads go; the folder `dataDir/uploads` served at /uploads/ by default. */
   files?: FileStore
+  /**
+   * The reverse proxies (comma-separated addresses or CIDR ranges, the `TRUST_PROXY` setting)
+   * whose `X-Forwarded-For` names the client. Unset, the connecting address is the client's.
+   */
+  trustProxy?: string
   /** Called with every statement the store runs (query-plan checks). */
   onQuery?: (sql: string, parameters: readonly unknown[]) => void
 }
