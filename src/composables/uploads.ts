@@ -103,7 +103,8 @@ async function pickFiles(kind: UploadKind, count: number, pagePath: string): Pro
 /** Stored uploads paired from their addresses and their ids (ids joined by "," or a list). */
 export function storedUploads(urls: unknown, ids: unknown): Uploaded[] {
   const idList = Array.isArray(ids) ? ids.map((v) => text(v)).filter(Boolean) : pictures(text(ids))
-  const paths = pictures(urls)
+  // A list is paired place by place, an empty address included (an upload whose file is gone).
+  const paths = Array.isArray(urls) ? urls.map((u) => text(u)) : pictures(urls)
   return idList.map((id, i) => ({ id, path: paths[i] ?? '', name: '' }))
 }
 

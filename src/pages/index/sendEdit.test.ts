@@ -109,4 +109,14 @@ describe('edit page', () => {
     await tap('保存')
     expect((bodies(got, '/index/article.index/edit')[0].param as unknown[]).slice(1, 3)).toEqual([STORED[1], STORED[2]])
   })
+
+  it('a stored picture whose file is gone keeps its place, so deleting another removes the right id', async () => {
+    const got = await open('/pages/index/sendEdit?id=9&cid=7', { id: 9, is_video: 0 }, {
+      '/index/article.cate/getField': ok([...STORED.slice(0, 4), field('album', '相册', 'images', { value: '6,7,8', value2: ['/uploads/6.jpg', '', '/uploads/8.jpg'] }), STORED[9]]),
+    })
+    expect([...block('相册')!.querySelectorAll('img')].map((i) => i.getAttribute('src'))).toEqual(['/uploads/6.jpg', '/uploads/8.jpg'])
+    await tap('删除图片3')
+    await tap('保存')
+    expect((bodies(got, '/index/article.index/edit')[0].param as { value: unknown }[])[4].value).toBe('6,7')
+  })
 })
