@@ -93,14 +93,19 @@ describe('keyword search', () => {
     'finds in titles and texts exactly the posts containing %j',
     async (keyword) => {
       for (const type of [1, 3]) {
-        const r = await t.post<Post[]>('/index/article.index/lists', { type, keyword, page: 1, pageSize: 1000, order: 'a.id desc' })
+        const found: number[] = []
+        for (let page = 1; ; page++) {
+          const r = await t.post<Post[]>('/index/article.index/lists', { type, keyword, page, pageSize: 20, order: 'a.id desc' })
+          found.push(...r.data.map((p) => p.id))
+          if (r.data.length < 20) break
+        }
         const all = await t.rows<{ id: number; title: string; info: string }>(
           'SELECT id, title, info FROM articles WHERE type = ? AND status = 1 AND (expire_time = 0 OR expire_time > ?) ORDER BY id DESC',
           type,
           Math.floor(Date.now() / 1000),
         )
         const expected = all.filter((p) => likeIn(p.title, keyword) || likeIn(p.info, keyword)).map((p) => p.id)
-        expect(r.data.map((p) => p.id), `family ${type}`).toEqual(expected)
+        expect(found, `family ${type}`).toEqual(expected)
       }
     },
   )

@@ -27,7 +27,8 @@ export interface Paging {
   offset: number
 }
 
-export const MAX_PAGE_SIZE = 1000
+/** Largest page a list gives unless it names its own bound (the app's pages ask 10). */
+export const MAX_PAGE_SIZE = 20
 
 function isBlank(v: Json): boolean {
   return v === undefined || v === null || v === ''
@@ -118,10 +119,13 @@ export class BodyReader {
     return n
   }
 
-  /** `page` (1-based) and `pageSize` (default 10, larger sizes cut to 1000) with LIMIT/OFFSET. */
-  paging(defaultSize = 10): Paging {
+  /**
+   * `page` (1-based) and `pageSize` (default 10, larger sizes cut to `maxSize`, 20 unless the
+   * list names its own bound) with LIMIT/OFFSET.
+   */
+  paging(defaultSize = 10, maxSize = Math.max(MAX_PAGE_SIZE, defaultSize)): Paging {
     const page = this.int('page', { default: 1, min: 1, max: 1_000_000 })
-    const pageSize = Math.min(this.int('pageSize', { default: defaultSize, min: 1 }), MAX_PAGE_SIZE)
+    const pageSize = Math.min(this.int('pageSize', { default: defaultSize, min: 1 }), maxSize)
     return { page, pageSize, limit: pageSize, offset: (page - 1) * pageSize }
   }
 }

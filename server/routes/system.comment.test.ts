@@ -27,8 +27,12 @@ describe('system.comment', () => {
     const r = await lists(id)
     expect(r.code).toBe(1)
     const long = r.data.lists.find((c) => c.child.count > 3)!
-    expect(long.child.lists).toHaveLength(long.child.count)
-    const toAnswer = long.child.lists.find((a) => a.reply_id > 0)!
+    // The page carries the newest three; the rest come from `answers`.
+    expect(long.child.lists).toHaveLength(3)
+    const rest = await t.post<{ lists: Answer[] }>('/index/system.comment/answers', { comment_id: long.id, before: long.child.lists[2].id })
+    const thread = [...long.child.lists, ...rest.data.lists]
+    expect(thread).toHaveLength(long.child.count)
+    const toAnswer = thread.find((a) => a.reply_id > 0)!
     expect(toAnswer.member2?.name).toBeTruthy()
     expect(r.data.count).toBe(((await t.row('SELECT comment_num AS n FROM articles WHERE id = ?', id)) as { n: number }).n)
   })

@@ -1,4 +1,3 @@
-import { sql } from 'kysely'
 import { defineController } from '../lib/action.ts'
 import { done, refuse } from '../lib/envelope.ts'
 import { present, type Look } from '../lib/records.ts'
@@ -7,8 +6,12 @@ import { displayTime, nowSeconds } from '../lib/time.ts'
 
 /** Longest comment or answer, in characters. */
 export const COMMENT_MAX_LENGTH = 500
-/** Answers sent with each comment of a page (the app folds all but three). */
-const ANSWERS_PER_COMMENT = 200
+/** Answers sent with each comment of a page (the ones the app shows before "展开"). */
+export const ANSWERS_PER_COMMENT = 3
+/** Comments on one page, at most. */
+export const COMMENTS_PAGE_MAX = 20
+/** Answers on one page of `answers`, at most. */
+export const ANSWERS_PAGE_MAX = 20
 
 /** Kinds of message: a comment on the item, an answer to a comment, an answer to an answer. */
 export const CTYPE = { comment: 0, answer: 1, answerToAnswer: 2 } as const
@@ -48,23 +51,28 @@ function withWriters(q: Q) {
 
 /**
  * The newest answers of each comment (at most `ANSWERS_PER_COMMENT` each) and each comment's
- * number of answers, for a whole page of comments in two queries.
+ * number of answers, for a whole page of comments in two queries. The answers are picked by one
+ * bounded index lookup per comment inside a single query, so a comment with thousands of answers
+ * costs no more than one with three.
  */
 async function answersOf(q: Q, commentIds: number[]) {
   if (commentIds.length === 0) return { answers: new Map<number, CommentRow[]>(), totals: new Map<number, number>() }
-  const ranked = q
-    .selectFrom('comments')
-    .select(['id', sql<number>`row_number() over (partition by comment_id order by id desc)`.as('rn')])
-    .where('comment_id', 'in', commentIds)
-    .where('status', '=', 1)
-    .as('r')
+  const newest = (commentId: number, i: number) =>
+    q
+      .selectFrom((eb) =>
+        eb
+          .selectFrom('comments')
+          .select('id')
+          .where('comment_id', '=', commentId)
+          .where('status', '=', 1)
+          .orderBy('id', 'desc')
+          .limit(ANSWERS_PER_COMMENT)
+          .as(`n${i}`),
+      )
+      .select('id')
+  const picked = commentIds.slice(1).reduce((u, id, i) => u.unionAll(newest(id, i + 1)), newest(commentIds[0], 0))
   const [rows, counts] = await Promise.all([
-    withWriters(q)
-      .innerJoin(ranked, 'r.id', 'c.id')
-      .where('r.rn', '<=', ANSWERS_PER_COMMENT)
-      .orderBy('c.comment_id')
-      .orderBy('c.id', 'desc')
-      .execute(),
+    withWriters(q).where('c.id', 'in', picked).orderBy('c.comment_id').orderBy('c.id', 'desc').execute(),
     q
       .selectFrom('comments')
       .select(['comment_id', (eb) => eb.fn.countAll<number>().as('n')])
@@ -118,7 +126,7 @@ export default defineController('system.comment', (c) => {
     const { body, q } = ctx
     body.oneOf('type', [1, 2, 3, 4])
     const aid = body.id('aid')
-    const paging = body.paging()
+    const paging = body.paging(10, COMMENTS_PAGE_MAX)
     const item = await findItem(q, aid)
     if (!item) return { lists: [], count: 0 }
     const [rows, total] = await Promise.all([
@@ -145,6 +153,38 @@ export default defineController('system.comment', (c) => {
       lists: rows.map((r) => commentRecord(look, r, answers.get(r.id) ?? [], totals.get(r.id) ?? 0, now)),
       count: total.n,
     }))
+  })
+
+  // The rest of one comment's answers, newest first, a page at a time: those older than the
+  // answer `before` (the last one the app holds; 0 from the newest).
+  c.action('answers', { auth: 'optional' }, async (ctx) => {
+    const { body, q } = ctx
+    const commentId = body.id('comment_id', { label: '评论编号' })
+    const before = body.int('before', { default: 0, min: 0 })
+    const { limit } = body.paging(10, ANSWERS_PAGE_MAX)
+    const floor = await q
+      .selectFrom('comments as c')
+      .innerJoin('articles as a', 'a.id', 'c.aid')
+      .select('c.id')
+      .where('c.id', '=', commentId)
+      .where('c.comment_id', '=', 0)
+      .where('c.status', '=', 1)
+      .where('a.status', '=', 1)
+      .executeTakeFirst()
+    if (!floor) throw refuse('评论不存在或已删除')
+    let page = withWriters(q).where('c.comment_id', '=', commentId).where('c.status', '=', 1)
+    if (before > 0) page = page.where('c.id', '<', before)
+    const [rows, total] = await Promise.all([
+      page.orderBy('c.id', 'desc').limit(limit).execute(),
+      q
+        .selectFrom('comments')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('comment_id', '=', commentId)
+        .where('status', '=', 1)
+        .executeTakeFirstOrThrow(),
+    ])
+    const now = nowSeconds()
+    return present(ctx, (look) => ({ lists: rows.map((r) => answerRecord(look, r, now)), count: total.n }))
   })
 
   c.action('add', { auth: 'required' }, async (ctx) => {

@@ -75,6 +75,29 @@ describe('comment widget', () => {
     t.unmount()
   })
 
+  it('a comment comes with its newest three answers; unfolding fetches the rest a page at a time', async () => {
+    const long = { ...comment(3, 3), child: { count: 25, lists: [answer(330), answer(329), answer(328)] } }
+    routes({ pages: [[long]] })
+    const older = Array.from({ length: 22 }, (_, k) => answer(327 - k))
+    const got = serve({
+      '/index/system.comment/answers': (b) => ok({ lists: older.filter((a) => a.id < Number(b.before)).slice(0, Number(b.pageSize)), count: 25 }),
+    })
+    const t = await open()
+    const item = all(t, '.comment__item')[0]
+    expect(item.querySelectorAll('.comment__answer')).toHaveLength(3)
+    expect(item.querySelector('.comment__toggle')!.textContent!.trim()).toBe('展开剩余25条回复')
+    await click(t, item.querySelector<HTMLElement>('.comment__toggle')!)
+    expect(sent(got, 'comment/answers')).toEqual([{ comment_id: 3, before: 328, pageSize: 20 }])
+    expect(item.querySelectorAll('.comment__answer')).toHaveLength(23)
+    const toggles = () => [...item.querySelectorAll<HTMLElement>('.comment__toggle')].map((b) => b.textContent!.trim())
+    expect(toggles()).toEqual(['查看更多回复', '>>>收起<<<'])
+    await click(t, item.querySelector<HTMLElement>('.comment__toggle')!)
+    expect(sent(got, 'comment/answers')[1]).toEqual({ comment_id: 3, before: 308, pageSize: 20 })
+    expect(item.querySelectorAll('.comment__answer')).toHaveLength(25)
+    expect(toggles()).toEqual(['>>>收起<<<'])
+    t.unmount()
+  })
+
   it('a new comment becomes the next floor; the header count waits for the next reload', async () => {
     vi.useFakeTimers({ shouldAdvanceTime: true })
     const got = routes()
