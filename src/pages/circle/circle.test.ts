@@ -98,7 +98,7 @@ describe('circle feed', () => {
     routes({ lists: (b) => (Number(b.circle) === 4 ? ok([user(7), user(8)]) : ok([post(1, { member_id: 7 }), post(2, { member_id: 8 })])) })
     const t = await open({ token: 'tok', memberInfo: { id: 7, avatar_text: '/me.png' } })
     expect([...el(t).querySelectorAll('.cpost')].map((p) => !!p.querySelector('.pill'))).toEqual([false, true])
-    expect(el(t).querySelector('.circle__avatar img')?.getAttribute('src')).toBe('/me.png')
+    expect(el(t).querySelector('.navavatar img')?.getAttribute('src')).toBe('/me.png')
     await click(t, el(t).querySelectorAll('.circle__tab')[3])
     expect([...el(t).querySelectorAll('.circle__user')].map((p) => !!p.querySelector('.pill'))).toEqual([false, true])
     t.unmount()
