@@ -145,4 +145,7 @@ test('the fixed layouts of these tabs stand as drawn; the merchant showcase hand
   await topPage(page).getByRole('button', { name: '海报' }).click()
   const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('haibao') ?? 'null'))
   expect(stored).toMatchObject({ title: '老街面馆', imgs: ['/static/img/msg/detail-cover.jpg'] })
+  await expect(topPage(page)).toHaveAttribute('data-page', 'pages/msg/haibao')
+  await expect(topPage(page).getByRole('button', { name: '保存到相册' })).toBeVisible()
+  await page.screenshot({ path: '.tmp/msg-detail-poster.png' })
 })
