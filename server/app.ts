@@ -207,6 +207,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     })
   }
 
+  const SERVICE_PREFIXES = ['/index/', UPLOADS_PREFIX, '/sandbox/', '/payment/']
   app.setNotFoundHandler((req, reply) => {
     const path = req.url.split('?')[0]
     if (actionPaths.has(path)) {
@@ -214,8 +215,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     }
     const isPage =
       (req.method === 'GET' || req.method === 'HEAD') &&
-      !path.startsWith('/index/') &&
-      !path.startsWith(UPLOADS_PREFIX) &&
+      // the service's own addresses are never pages, whatever the method
+      !SERVICE_PREFIXES.some((prefix) => path.startsWith(prefix)) &&
       !/\.[a-zA-Z0-9]+$/.test(path)
     if (hasApp && isPage) {
       return reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').sendFile('index.html')

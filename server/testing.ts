@@ -52,8 +52,15 @@ async function testStore(): Promise<{ databaseUrl?: string; smsCodeKey?: string;
       await client.end()
     }
   }
-  // Extensions are per database: made once in `public`, which every test schema sees.
-  await admin(`CREATE SCHEMA ${schema}; CREATE EXTENSION IF NOT EXISTS pg_trgm SCHEMA public`)
+  // Extensions are per database: made once in `public`, which every test schema sees. Test files
+  // run side by side: when two make it at the same moment, the loser's duplicate is harmless.
+  try {
+    await admin('CREATE EXTENSION IF NOT EXISTS pg_trgm SCHEMA public')
+  } catch (err) {
+    const code = (err as { code?: string }).code
+    if (code !== '23505' && code !== '42710') throw err
+  }
+  await admin(`CREATE SCHEMA ${schema}`)
   const url = new URL(base)
   url.searchParams.set('options', `-c search_path=${schema},public`)
   return {
