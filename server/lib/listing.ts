@@ -70,9 +70,11 @@ export function articleDraft(
   const columns = articleColumns(values, defs, media?.is_video ?? 0)
   // Listings describe themselves in "info2" when the column has no text field of that name.
   const text = columns.info ?? str(values.info2)
+  // Public values only: masked fields stay in `private_options`, as `articleColumns` split them.
+  const open = JSON.parse(columns.options) as FieldValues
   const options: FieldValues = media
-    ? { ...values, imgs: media.imgs.join(','), ...(media.video ? { video: String(media.video) } : {}) }
-    : values
+    ? { ...open, imgs: media.imgs.join(','), ...(media.video ? { video: String(media.video) } : {}) }
+    : open
   const pictures = media ? media.imgs : (str(values.imgs) || str(values.imgs2)).split(',').filter(Boolean).map(Number)
   const isJob = 'is_job' in columns ? columns.is_job : 0
   return {
