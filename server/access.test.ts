@@ -66,6 +66,15 @@ async function insertPost(memberId: number, status = 1, title = '邻里小事'):
   return row.id
 }
 
+async function insertComment(memberId: number, aid: number, type = 2): Promise<number> {
+  const row = await t.q
+    .insertInto('comments')
+    .values({ type, aid, member_id: memberId, content: '楼上说得对', create_time: now() })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return row.id
+}
+
 async function insertShop(memberId: number, status = 1, title = '邻里小店'): Promise<number> {
   const at = now()
   const row = await t.q
@@ -290,6 +299,8 @@ const CASES: Case[] = [
   { path: '/index/system.comment/add', who: 'other', body: (w) => ({ type: 1, aid: w.post, content: '算我一个' }), code: 1, absent: MEMBER_PRIVATE },
   { path: '/index/system.comment/lists', who: 'visitor', body: (w) => ({ type: 1, aid: w.post }), code: 1, absent: MEMBER_PRIVATE,
     then: (r) => expect(data<{ count: number }>(r).count).toBe(1) },
+  { path: '/index/system.comment/answers', who: 'visitor', body: async (w) => ({ comment_id: await insertComment(w.b.id, w.draft) }), code: 0, msg: '评论不存在或已删除' },
+  { path: '/index/system.comment/answers', who: 'visitor', body: async (w) => ({ comment_id: await insertComment(w.b.id, w.post, 1) }), code: 1, absent: MEMBER_PRIVATE },
   { path: '/index/system.follow/add', who: 'other', body: (w) => ({ aid: w.draft, type: 1 }), code: 0, msg: '内容不存在或已删除' },
   { path: '/index/system.follow/add', who: 'other', body: (w) => ({ aid: w.a.id, type: 6 }), code: 1 },
   { path: '/index/system.follow/addAll', who: 'other', body: (w) => ({ aids: [w.a.id, w.b.id], type: 6 }), code: 1 },
