@@ -383,6 +383,39 @@ export interface ShopsTable {
   private_options: Generated<string>
 }
 
+// Limits against cheap abuse (migration 800).
+export interface RateEventsTable {
+  id: Generated<number>
+  /** What was attempted, e.g. "comment", "register:ip". */
+  bucket: string
+  /** Who attempted it: a member id, a phone number or a client address. */
+  key: string
+  created_at: number
+}
+
+export interface CountMarksTable {
+  id: Generated<number>
+  /** "article_view", "article_share", "shop_view", "shop_share", "member_view". */
+  kind: string
+  item_id: number
+  /** "m:<member id>" or "a:<client address>". */
+  viewer: string
+  counted_at: number
+}
+
+export interface LoginKnownTable {
+  id: Generated<number>
+  mobile: string
+  ip: string
+  last_at: number
+}
+
+export interface Schema {
+  rate_events: RateEventsTable
+  count_marks: CountMarksTable
+  login_known: LoginKnownTable
+}
+
 /**
  * Every table of the service. An area adds its tables in its own block above this one with a
  * second declaration, which merges into this one:

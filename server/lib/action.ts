@@ -3,7 +3,8 @@ import { BodyReader } from './body.ts'
 import type { DB } from './db.ts'
 import type { FileStore } from './files.ts'
 import type { Q, StoreKind } from './store.ts'
-import { badRequest, CODE_LOGIN, CODE_OK, Done, envelope, MSG_LOGIN, MSG_OK } from './envelope.ts'
+import { badRequest, CODE_LOGIN, CODE_OK, Done, envelope, MSG_LOGIN, MSG_OK, Refusal } from './envelope.ts'
+import { takeWrite, withdrawAttempt, type WriteKind } from './limits.ts'
 import { loadMember, type MemberRow } from './records.ts'
 import { memberIdForToken } from './sessions.ts'
 
@@ -33,6 +34,8 @@ export interface ActionOptions<A extends Auth = Auth> {
   auth: A
   /** `multipart`: the handler reads the request itself (uploads); `body` is then empty. */
   body?: 'json' | 'multipart'
+  /** A write counted against the member's limits of this kind (see lib/limits.ts). */
+  limit?: WriteKind
 }
 
 export interface ActionContext<M extends MemberRow | null> {
@@ -96,15 +99,23 @@ export function mountControllers(app: FastifyInstance, service: ServiceContext, 
               raw = b as Record<string, unknown>
             }
           }
-          const result = await (handler as Handler<MemberRow | null>)({
-            body: new BodyReader(raw),
-            member,
-            q: service.q,
-            db: service.db,
-            service,
-            req,
-            reply,
-          })
+          const attempt = opts.limit && member ? await takeWrite(service.q, opts.limit, member.id) : 0
+          let result: unknown
+          try {
+            result = await (handler as Handler<MemberRow | null>)({
+              body: new BodyReader(raw),
+              member,
+              q: service.q,
+              db: service.db,
+              service,
+              req,
+              reply,
+            })
+          } catch (err) {
+            // A refused request wrote nothing: it does not count against the limit.
+            if (attempt && err instanceof Refusal) await withdrawAttempt(service.q, attempt)
+            throw err
+          }
           if (result instanceof Done) return envelope(CODE_OK, result.msg, result.data ?? null)
           return envelope(CODE_OK, MSG_OK, result ?? null)
         })

@@ -1,7 +1,10 @@
 /**
  * Limits on failed logins, per phone number and per client address. Only failures count, so a
  * member who logs in correctly is never held back by others' mistakes; a success clears the
- * number's failures. The counts live in the store, so every service instance sees them.
+ * number's failures. A number is held back only briefly (a minute); an address longer. The
+ * right password from an address the number logged in from before is never held back, so no
+ * one can lock a member out by typing wrong passwords for their number. The counts live in the
+ * store, so every service instance sees them.
  */
 import { refuse } from './envelope.ts'
 import type { Q } from './store.ts'
@@ -34,7 +37,7 @@ export async function checkLoginAllowed(q: Q, keys: { mobile?: string; ip: strin
   for (const [scope, key] of scopes) {
     if (
       (await failures(q, scope, key, now - 60)) >= LOGIN_LIMITS.perMinute ||
-      (await failures(q, scope, key, now - 3600)) >= LOGIN_LIMITS.perHour
+      (scope === 'ip' && (await failures(q, scope, key, now - 3600)) >= LOGIN_LIMITS.perHour)
     ) {
       throw refuse(MSG_TOO_MANY_LOGINS)
     }
@@ -60,4 +63,25 @@ export async function withdrawLoginFailures(q: Q, ids: number[]): Promise<void> 
 
 export async function clearLoginFailures(q: Q, mobile: string): Promise<void> {
   await q.deleteFrom('login_failures').where('scope', '=', 'mobile').where('key', '=', mobile).execute()
+}
+
+/** True when the number has logged in from this address before (within the last 180 days). */
+export async function isKnownDevice(q: Q, mobile: string, ip: string, now = nowSeconds()): Promise<boolean> {
+  const row = await q
+    .selectFrom('login_known')
+    .select('id')
+    .where('mobile', '=', mobile)
+    .where('ip', '=', ip)
+    .where('last_at', '>', now - 180 * 86400)
+    .executeTakeFirst()
+  return row !== undefined
+}
+
+/** Notes a successful login of the number from the address. */
+export async function rememberDevice(q: Q, mobile: string, ip: string, now = nowSeconds()): Promise<void> {
+  await q
+    .insertInto('login_known')
+    .values({ mobile, ip, last_at: now })
+    .onConflict((oc) => oc.columns(['mobile', 'ip']).doUpdateSet({ last_at: now }))
+    .execute()
 }

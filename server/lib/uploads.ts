@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import { writeFileSync } from 'node:fs'
+import { readFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { DB } from './db.ts'
 import { UPLOADS_PREFIX, type FileStore } from './files.ts'
@@ -99,17 +100,17 @@ export interface NewUpload {
   originalName?: string
 }
 
-function newName(file: NewUpload) {
+function newName(file: Pick<NewUpload, 'detected'>) {
   return `${randomBytes(16).toString('hex')}.${file.detected.ext}`
 }
 
-function uploadRow(file: NewUpload, path: string) {
+function uploadRow(file: Omit<NewUpload, 'data'> & { size: number }, path: string) {
   return {
     member_id: file.memberId,
     kind: file.kind,
     path,
     mime: file.detected.mime,
-    size: file.data.length,
+    size: file.size,
     original_name: [...(file.originalName ?? '')].slice(0, 100).join(''),
     created_at: nowSeconds(),
   }
@@ -119,15 +120,35 @@ function uploadRow(file: NewUpload, path: string) {
 export async function storeUpload(q: Q, files: FileStore, file: NewUpload): Promise<StoredUpload> {
   const name = newName(file)
   await files.put(name, file.data, file.detected.mime)
+  const row = await q.insertInto('uploads').values(uploadRow({ ...file, size: file.data.length }, name)).returning('id').executeTakeFirstOrThrow()
+  return { id: row.id, path: files.address(name) }
+}
+
+/** `storeUpload` for a file streamed to local disk at `path` (taken over by the store). */
+export async function storeUploadFile(q: Q, files: FileStore, file: Omit<NewUpload, 'data'> & { path: string; size: number }): Promise<StoredUpload> {
+  const name = newName(file)
+  if (files.putFile) await files.putFile(name, file.path, file.detected.mime)
+  else await files.put(name, await readFile(file.path), file.detected.mime)
   const row = await q.insertInto('uploads').values(uploadRow(file, name)).returning('id').executeTakeFirstOrThrow()
   return { id: row.id, path: files.address(name) }
+}
+
+/** Bytes the member uploaded in the last 24 hours. */
+export async function uploadedLately(q: Q, memberId: number, now = nowSeconds()): Promise<number> {
+  const row = await q
+    .selectFrom('uploads')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('size'), eb.lit(0)).as('bytes'))
+    .where('member_id', '=', memberId)
+    .where('created_at', '>', now - 86400)
+    .executeTakeFirst()
+  return Number(row?.bytes ?? 0)
 }
 
 /** The seed's form of `storeUpload`: a local folder and the SQLite handle, nothing awaited. */
 export function storeUploadSync(db: DB, dir: string, file: NewUpload): StoredUpload {
   const name = newName(file)
   writeFileSync(join(dir, name), file.data, { flag: 'wx' })
-  const r = uploadRow(file, name)
+  const r = uploadRow({ ...file, size: file.data.length }, name)
   const info = db
     .prepare('INSERT INTO uploads (member_id, kind, path, mime, size, original_name, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
     .run(r.member_id, r.kind, r.path, r.mime, r.size, r.original_name, r.created_at)

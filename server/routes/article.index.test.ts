@@ -148,11 +148,14 @@ describe('article.index/msg', () => {
 })
 
 describe('article.index/info, mylists, del, count', () => {
-  it('shows one post and counts the view', async () => {
+  it('shows one post and counts the view, once per viewer', async () => {
     const id = (await column('SELECT id FROM articles WHERE type = 1 AND status = 1 ORDER BY id LIMIT 1'))[0].id
     const first = await t.post<Post>('/index/article.index/info', { id })
-    const second = await t.post<Post>('/index/article.index/info', { id: String(id) })
+    const viewer = await createMember(t)
+    const second = await t.post<Post>('/index/article.index/info', { id: String(id) }, viewer.token)
     expect(second.data.view_num).toBe(first.data.view_num + 1)
+    const again = await t.post<Post>('/index/article.index/info', { id }, viewer.token)
+    expect(again.data.view_num).toBe(second.data.view_num)
     expect(await t.post('/index/article.index/info', { id: 999999 })).toMatchObject({ code: 0, msg: '内容不存在或已删除' })
   })
 

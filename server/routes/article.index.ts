@@ -7,6 +7,7 @@ import { keywordCondition, planKeyword, POST_SEARCH, SCAN_WINDOW } from '../lib/
 import type { Q } from '../lib/store.ts'
 import { nowSeconds } from '../lib/time.ts'
 import { postActions } from './publishing.ts'
+import { countsOnce, viewerKey } from '../lib/limits.ts'
 
 export const FAMILIES = [1, 2, 3, 4] as const
 
@@ -145,23 +146,31 @@ export default defineController('article.index', (c) => {
     const id = body.id('id')
     const post = await findPost(q, id)
     if (!post || (post.status !== 1 && post.member_id !== member?.id)) throw refuse('内容不存在或已删除')
-    await q.updateTable('articles').set((eb) => ({ view_num: eb('view_num', '+', 1) })).where('id', '=', id).execute()
-    post.view_num += 1
+    // One view per member or visitor in a window: reloading a post does not climb the hot order.
+    if (await countsOnce(q, 'article_view', id, viewerKey(member, ctx.req.ip))) {
+      await q.updateTable('articles').set((eb) => ({ view_num: eb('view_num', '+', 1) })).where('id', '=', id).execute()
+      post.view_num += 1
+    }
     return present(ctx, (look) => postRecord(look, post))
   })
 
   // One more share of a post (`type` 1) or a shop (`type` 2); the app sends it once per share the phone reported done.
-  c.action('upsharenum', { auth: 'optional' }, async ({ body, q }) => {
+  // One share per member or visitor and item in a window moves the counter.
+  c.action('upsharenum', { auth: 'optional' }, async ({ body, q, member, req }) => {
     const kind = body.oneOf('type', [1, 2], { default: 1, label: '分享类型' })
     const aid = body.id('aid', { label: '内容编号' })
     const table = kind === 2 ? 'shops' : 'articles'
-    const row = await q
-      .updateTable(table)
-      .set((eb) => ({ share_num: eb('share_num', '+', 1) }))
-      .where('id', '=', aid)
-      .where('status', '=', 1)
-      .returning('share_num')
-      .executeTakeFirst()
+    const current = await q.selectFrom(table).select('share_num').where('id', '=', aid).where('status', '=', 1).executeTakeFirst()
+    if (!current) throw refuse(kind === 2 ? '商家不存在或已下架' : '内容不存在或已删除')
+    const counts = await countsOnce(q, kind === 2 ? 'shop_share' : 'article_share', aid, viewerKey(member, req.ip))
+    const row = counts
+      ? await q
+          .updateTable(table)
+          .set((eb) => ({ share_num: eb('share_num', '+', 1) }))
+          .where('id', '=', aid)
+          .returning('share_num')
+          .executeTakeFirst()
+      : current
     if (!row) throw refuse(kind === 2 ? '商家不存在或已下架' : '内容不存在或已删除')
     return done({ share_num: row.share_num }, '分享成功')
   })

@@ -7,6 +7,7 @@ import type { Q } from '../lib/store.ts'
 import { nowSeconds } from '../lib/time.ts'
 import { FAMILIES } from './article.index.ts'
 import { shopActions } from './publishing.ts'
+import { countsOnce, viewerKey } from '../lib/limits.ts'
 
 /** The shops' orders by the `order` key the merchant list sends; any other value gets the hot order. */
 const SHOP_ORDERS = new Map<string, readonly ('is_top' | 'view_num' | 'id')[]>([
@@ -141,8 +142,10 @@ export default defineController('article.shop', (c) => {
     const id = body.id('id')
     const shop = await q.selectFrom('shops').selectAll().where('id', '=', id).executeTakeFirst()
     if (!shop || (shop.status !== 1 && shop.member_id !== member?.id)) throw refuse('商家不存在或已下架')
-    await q.updateTable('shops').set((eb) => ({ view_num: eb('view_num', '+', 1) })).where('id', '=', id).execute()
-    shop.view_num += 1
+    if (await countsOnce(q, 'shop_view', id, viewerKey(member, ctx.req.ip))) {
+      await q.updateTable('shops').set((eb) => ({ view_num: eb('view_num', '+', 1) })).where('id', '=', id).execute()
+      shop.view_num += 1
+    }
     return present(ctx, (look) => shopRecord(look, shop))
   })
 

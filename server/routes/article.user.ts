@@ -5,6 +5,7 @@ import { memberCard, postRecord, present, REL_MEMBER } from '../lib/records.ts'
 import type { Q } from '../lib/store.ts'
 import { nowSeconds } from '../lib/time.ts'
 import { listPosts } from './article.index.ts'
+import { countsOnce, viewerKey } from '../lib/limits.ts'
 
 /** An active member's public fields, or a refusal for an unknown or closed account. */
 async function publicMember(q: Q, id: number) {
@@ -45,7 +46,7 @@ export default defineController('article.user', (c) => {
     const id = body.id('id', { label: '用户' })
     const m = await publicMember(q, id)
     const isMine = member?.id === m.id
-    if (!isMine) {
+    if (!isMine && (await countsOnce(q, 'member_view', id, viewerKey(member, ctx.req.ip)))) {
       await q.updateTable('members').set((eb) => ({ view_num: eb('view_num', '+', 1) })).where('id', '=', id).execute()
       m.view_num += 1
     }

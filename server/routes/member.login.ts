@@ -1,7 +1,15 @@
 import { defineController } from '../lib/action.ts'
 import type { BodyReader } from '../lib/body.ts'
 import { done, refuse } from '../lib/envelope.ts'
-import { checkLoginAllowed, clearLoginFailures, recordLoginFailure, withdrawLoginFailures } from '../lib/loginlimits.ts'
+import {
+  checkLoginAllowed,
+  clearLoginFailures,
+  isKnownDevice,
+  MSG_TOO_MANY_LOGINS,
+  recordLoginFailure,
+  rememberDevice,
+  withdrawLoginFailures,
+} from '../lib/loginlimits.ts'
 import { hashPassword, passwordProblem, verifyPassword } from '../lib/passwords.ts'
 import { loadMember, memberRecord, type MemberRow } from '../lib/records.ts'
 import { isUniqueViolation, type Q } from '../lib/store.ts'
@@ -10,6 +18,7 @@ import { consumeCode, MAINLAND_MOBILE } from '../lib/smscodes.ts'
 import { nowSeconds } from '../lib/time.ts'
 import type { ServiceContext } from '../lib/action.ts'
 import { wechatProvider } from '../providers/wechat.ts'
+import { takeAccountAttempt } from '../lib/limits.ts'
 
 /** Code of an `applogin` reply for a WeChat identity bound to no member. */
 export const CODE_UNBOUND = 100
@@ -40,13 +49,22 @@ async function findByMobile(q: Q, mobile: string): Promise<MemberRow | null> {
 
 /** Phone and password: the same refusal for an unknown number and a wrong password. */
 export async function proveAccount(q: Q, mobile: string, pwd: string, ip: string): Promise<MemberRow> {
-  await checkLoginAllowed(q, { mobile, ip })
+  // Over the limits only the right password from an address this number logged in from before
+  // gets through; everyone else waits.
+  let held = false
+  try {
+    await checkLoginAllowed(q, { mobile, ip })
+  } catch (err) {
+    if (!(await isKnownDevice(q, mobile, ip))) throw err
+    held = true
+  }
   const pending = await recordLoginFailure(q, { mobile, ip })
   const member = MAINLAND_MOBILE.test(mobile) ? await findByMobile(q, mobile) : null
   const ok = await verifyPassword(pwd, member?.password_hash)
-  if (!member || !ok) throw refuse(MSG_BAD_LOGIN)
+  if (!member || !ok) throw refuse(held ? MSG_TOO_MANY_LOGINS : MSG_BAD_LOGIN)
   await withdrawLoginFailures(q, pending)
   await clearLoginFailures(q, mobile)
+  await rememberDevice(q, mobile, ip)
   return member
 }
 
@@ -130,17 +148,18 @@ export default defineController('member.login', (c) => {
     return done(await session(ctx, (await loadMember(q, member.id))!), '绑定成功')
   })
 
-  c.action('register', { auth: 'optional' }, async ({ body, q, service }) => {
+  c.action('register', { auth: 'optional' }, async ({ body, q, service, req }) => {
     const mobile = readNewMobile(body)
     const pwd = readNewPassword(body)
     const code = body.str('code', { default: '', max: 10 })
     const taken = async () => (await q.selectFrom('members').select('id').where('mobile', '=', mobile).executeTakeFirst()) !== undefined
     if (await taken()) throw refuse('该手机号已注册')
     if (code === '') throw refuse('请输入验证码')
-    const hash = await hashPassword(pwd)
-    if (await taken()) throw refuse('该手机号已注册')
-    // The code is checked outside the insert: a wrong try must stay counted.
+    await takeAccountAttempt(q, 'register', req.ip, mobile)
+    // The code is checked before the password is hashed, so a made-up code costs no hashing
+    // work, and outside the insert: a wrong try must stay counted.
     await consumeCode({ q, key: service.smsCodeKey }, mobile, 'register', code)
+    const hash = await hashPassword(pwd)
     const now = nowSeconds()
     try {
       await q
@@ -155,13 +174,15 @@ export default defineController('member.login', (c) => {
     return done(null, '注册成功')
   })
 
-  c.action('forget', { auth: 'optional' }, async ({ body, q, service }) => {
+  c.action('forget', { auth: 'optional' }, async ({ body, q, service, req }) => {
     const mobile = readNewMobile(body)
     const pwd = readNewPassword(body)
     const code = body.str('code', { default: '', max: 10 })
     if (code === '') throw refuse('请输入验证码')
-    const hash = await hashPassword(pwd)
+    await takeAccountAttempt(q, 'forget', req.ip, mobile)
+    // The code first: a made-up one costs no hashing work.
     await consumeCode({ q, key: service.smsCodeKey }, mobile, 'forget', code)
+    const hash = await hashPassword(pwd)
     await q.transaction().execute(async (trx) => {
       const member = await findByMobile(trx, mobile)
       if (!member) throw refuse('该手机号未注册')

@@ -6,7 +6,7 @@ import { createOrder, paymentRecord } from '../lib/orders.ts'
 
 export default defineController('order.enterprise', (c) => {
   // An enterprise application into the enterprise column, with the fields of its template column.
-  c.action('add', { auth: 'required' }, async ({ body, q, member, service }) => {
+  c.action('add', { auth: 'required', limit: 'order' }, async ({ body, q, member, service }) => {
     const cate = await paidColumn(q, body.id('cid'), 'enterprise')
     const fee = fenOf(cate.order_enterprise_money)
     if (!fee) throw refuse('名企入驻暂未开放')

@@ -10,7 +10,7 @@ const MAX_PICTURES = 3
 export default defineController('order.info', (c) => {
   // An information listing: priced by the chosen duration and pinning options, from the
   // service's own option tables; the total the page shows is not sent and not trusted.
-  c.action('add', { auth: 'required' }, async ({ body, q, member, service }) => {
+  c.action('add', { auth: 'required', limit: 'order' }, async ({ body, q, member, service }) => {
     const cate = await paidColumn(q, body.id('cid'), 'info')
     const timeId = body.int('time_id', { default: 0, min: 0 })
     const zdId = body.int('zd_id', { default: 0, min: 0 })

@@ -6,7 +6,7 @@ import { createOrder, paymentRecord } from '../lib/orders.ts'
 
 export default defineController('order.shop', (c) => {
   // A shop application: the shop from the column's fields, for the column's certification fee.
-  c.action('add', { auth: 'required' }, async ({ body, q, member, service }) => {
+  c.action('add', { auth: 'required', limit: 'order' }, async ({ body, q, member, service }) => {
     const cate = await paidColumn(q, body.id('cid'), 'shop')
     const fee = fenOf(cate.order_shop_money)
     if (!fee) throw refuse('商家入驻暂未开放')

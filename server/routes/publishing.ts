@@ -66,7 +66,7 @@ export function columnActions(c: ControllerBuilder): void {
 
 /** `article.index`: a free post into the forum or the circle, and the edit of one's own post. */
 export function postActions(c: ControllerBuilder): void {
-  c.action('add', { auth: 'required' }, async (ctx) => {
+  c.action('add', { auth: 'required', limit: 'post' }, async (ctx) => {
     const { body, q, member, service } = ctx
     const cid = body.id('cid', { label: '栏目' })
     // The family, the status and the layout are the service's; `type` is only read to be well-formed.
@@ -104,7 +104,7 @@ export function postActions(c: ControllerBuilder): void {
     return done({ id: row.id }, '发布成功')
   })
 
-  c.action('edit', { auth: 'required' }, async (ctx) => {
+  c.action('edit', { auth: 'required', limit: 'post' }, async (ctx) => {
     const { body, q, member, service } = ctx
     const id = body.id('id')
     body.int('cid', { default: 0, min: 0 })
@@ -130,7 +130,7 @@ export function postActions(c: ControllerBuilder): void {
 
 /** `article.shop`: the edit of one's own shop. */
 export function shopActions(c: ControllerBuilder): void {
-  c.action('edit', { auth: 'required' }, async (ctx) => {
+  c.action('edit', { auth: 'required', limit: 'post' }, async (ctx) => {
     const { body, q, member, service } = ctx
     const id = body.id('id')
     body.int('cid', { default: 0, min: 0 })

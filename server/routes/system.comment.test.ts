@@ -88,10 +88,10 @@ describe('system.comment', () => {
 })
 
 describe('article.index/upsharenum', () => {
-  it('counts one share per call, for posts and shops', async () => {
+  it('counts one share per sharer, for posts and shops', async () => {
     const before = ((await t.row('SELECT share_num AS n FROM articles WHERE id = ?', postId)) as { n: number }).n
     await t.post('/index/article.index/upsharenum', { type: 1, aid: postId })
-    const r = await t.post<{ share_num: number }>('/index/article.index/upsharenum', { type: 1, aid: String(postId) })
+    const r = await t.post<{ share_num: number }>('/index/article.index/upsharenum', { type: 1, aid: String(postId) }, member.token)
     expect(r).toMatchObject({ code: 1, data: { share_num: before + 2 } })
     const shop = ((await t.row('SELECT id, share_num FROM shops WHERE status = 1 ORDER BY id LIMIT 1')) as { id: number; share_num: number })
     const s = await t.post<{ share_num: number }>('/index/article.index/upsharenum', { type: 2, aid: shop.id })

@@ -187,7 +187,7 @@ export default defineController('system.comment', (c) => {
     return present(ctx, (look) => ({ lists: rows.map((r) => answerRecord(look, r, now)), count: total.n }))
   })
 
-  c.action('add', { auth: 'required' }, async (ctx) => {
+  c.action('add', { auth: 'required', limit: 'comment' }, async (ctx) => {
     const { body, q, member } = ctx
     const ctype = body.oneOf('ctype', [CTYPE.comment, CTYPE.answer, CTYPE.answerToAnswer], { default: 0, label: '评论类型' })
     body.oneOf('type', [1, 2, 3, 4], { label: '内容类型' })

@@ -27,7 +27,7 @@ export default defineController('system.complain', (c) => {
 
   // A member reports a post: reasons from the service's list, a description, one to three of
   // the reporter's own pictures; one open report per member and post.
-  c.action('add', { auth: 'required' }, async ({ body, q, member }) => {
+  c.action('add', { auth: 'required', limit: 'report' }, async ({ body, q, member }) => {
     const aid = body.id('aid', { label: '举报内容' })
     // the content family (or detail layout) the report page was opened with; 0 when the host sent none
     const type = body.int('type', { default: 0, min: 0, max: 6, label: '内容类型' })

@@ -43,7 +43,7 @@ async function activeMember(q: Q, id: number): Promise<boolean> {
 export default defineController('system.follow', (c) => {
   // Kinds: 1–4 collect a post (any family; all four switch the same collection), 5 like a post,
   // 6 follow a member.
-  c.action('add', { auth: 'required' }, async ({ body, q, member }) => {
+  c.action('add', { auth: 'required', limit: 'follow' }, async ({ body, q, member }) => {
     const aid = body.id('aid')
     const kind = body.int('type')
     if (kind < 1 || kind > 6) throw refuse('不支持的关注类型')
@@ -77,7 +77,7 @@ export default defineController('system.follow', (c) => {
 
   // Follows every member in `aids` (the user records of a list, or their ids) at once; never
   // unfollows. Kind 3 is what the onboarding list sends; 6 is the member-follow kind.
-  c.action('addAll', { auth: 'required' }, async ({ body, q, member }) => {
+  c.action('addAll', { auth: 'required', limit: 'follow' }, async ({ body, q, member }) => {
     const kind = body.int('type', { default: 6 })
     if (kind !== 3 && kind !== 6) throw refuse('不支持的关注类型')
     const raw = body.raw.aids
