@@ -43,8 +43,9 @@ export const MSG_TOO_OFTEN = '操作过于频繁，请稍后再试'
 
 /**
  * Counts one attempt of `bucket` by `key` and refuses (`msg`) when it is over any of the rates.
- * The attempt is written before the count, so attempts running at the same moment all count;
- * a refused one is taken back, so a refusal does not lengthen the wait.
+ * The attempt is written before the count, so attempts running at the same moment all count:
+ * each one counts those written before it, so of a burst exactly the first ones go through. A
+ * refused one is taken back, so a refusal does not lengthen the wait.
  */
 export async function takeAttempt(q: Q, bucket: string, key: string, rates: readonly Rate[], msg = MSG_TOO_OFTEN, now = nowSeconds()): Promise<number> {
   const longest = Math.max(...rates.map((r) => r.seconds))
@@ -57,6 +58,7 @@ export async function takeAttempt(q: Q, bucket: string, key: string, rates: read
       .where('bucket', '=', bucket)
       .where('key', '=', key)
       .where('created_at', '>', now - rate.seconds)
+      .where('id', '<=', mine.id)
       .executeTakeFirstOrThrow()
     if (row.n > rate.max) {
       await q.deleteFrom('rate_events').where('id', '=', mine.id).execute()
