@@ -108,12 +108,12 @@ test('the circle, convenience and enterprise tabs: state kept across tab switche
 
   // The publish menu leads to the circle's post page.
   await circle.getByRole('button', { name: '发布', exact: true }).click()
-  await expect(circle.getByRole('dialog', { name: '发布' })).toBeVisible()
+  await expect(page.getByRole('dialog', { name: '发布' })).toBeVisible()
   await page.screenshot({ path: '.tmp/circle-publish.png' })
-  await circle.getByRole('button', { name: '禾图文' }).click()
+  await page.getByRole('dialog', { name: '发布' }).getByRole('button', { name: '禾图文' }).click()
   await expect(topPage(page)).toHaveAttribute('data-page', 'pages/index/send')
   await page.goBack()
-  await expect(circle.getByRole('dialog', { name: '发布' })).toHaveCount(0)
+  await expect(page.getByRole('dialog', { name: '发布' })).toHaveCount(0)
 
   // 便民信息: open an item of the column.
   await tab(page, '便民信息').click()

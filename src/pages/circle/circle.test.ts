@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { mountApp } from '@/runtime/testing/mount'
 import { click, el, expectOpens, sent, texts } from '../tabs.testing'
 import { serve, ok, refuse, server, http, HttpResponse, SERVICE } from '@/runtime/testing/msw'
-import { firePageHook, navigateBack, navigateTo, runtimeState, startPullDownRefresh, topPage } from '@/runtime'
+import { firePageHook, navigateBack, navigateTo, runtimeState, startPullDownRefresh, switchTab, topPage } from '@/runtime'
 
 const PATH = '/pages/circle/circle'
 const post = (id: number, extra: Record<string, unknown> = {}) => ({
@@ -169,18 +169,24 @@ describe('circle feed', () => {
     t.unmount()
   })
 
-  it('the publish menu covers the page; "禾图文" opens circle publishing, "取消" and the mask behave', async () => {
+  it('the publish menu covers the app while the tab is on screen and stays open across a tab switch; "禾图文" opens circle publishing, "取消" and the mask behave', async () => {
     routes()
     const t = await open()
     await click(t, el(t).querySelector('[aria-label="发布"].publish'))
-    expect(texts(t, '.circle__menu-name')).toEqual(['禾图文', '取消'])
+    expect([...document.querySelectorAll('.circle__menu-name')].map((e) => e.textContent?.trim())).toEqual(['禾图文', '取消'])
     expect(el(t).querySelector('.publish')).toBeNull()
-    await click(t, el(t).querySelector('.circle__mask'))
-    expect(el(t).querySelector('.circle__mask')).not.toBeNull()
-    await click(t, el(t).querySelectorAll('.circle__menu-btn')[1])
-    expect(el(t).querySelector('.circle__mask')).toBeNull()
+    await click(t, document.querySelector('.circle__mask'))
+    expect(document.querySelector('.circle__mask')).not.toBeNull()
+    await click(t, document.querySelectorAll('.circle__menu-btn')[1])
+    expect(document.querySelector('.circle__mask')).toBeNull()
     await click(t, el(t).querySelector('.publish'))
-    await click(t, el(t).querySelectorAll('.circle__menu-btn')[0])
+    await switchTab('/pages/msg/msg')
+    await t.settle()
+    expect(document.querySelector('.circle__mask')).toBeNull()
+    await switchTab('/pages/circle/circle')
+    await t.settle()
+    expect(document.querySelector('.rt-app > .circle__mask')).not.toBeNull()
+    await click(t, document.querySelectorAll('.circle__menu-btn')[0])
     expect(lastNav()).toBe('/pages/index/send?cid=25&type=2&is_video=0')
     t.unmount()
   })
