@@ -503,6 +503,8 @@ describe('who may do what', () => {
       for (const token of ['', me.token]) {
         const res = await t.app.inject({ method: 'POST', url: path, headers: { 'content-type': 'application/json', authorization: token }, payload: JSON.stringify(probe) })
         expect(res.statusCode, path).toBeLessThan(500)
+        // Sessions ride in a header, not a cookie; no other site's page may read a reply.
+        expect(res.headers['access-control-allow-origin'], path).toBeUndefined()
         for (const secret of [...hashes, w.a.token, w.b.token, me.token]) expect(res.body.includes(secret), `${path} carries a secret`).toBe(false)
       }
     }
@@ -512,6 +514,18 @@ describe('who may do what', () => {
     expect(statements.length).toBeGreaterThan(100)
     expect(statements.filter((s) => s.includes(PROBE) || s.includes('DROP TABLE'))).toEqual([])
   })
+})
+
+describe('the uploads folder', () => {
+  it.each(['/uploads/../sandbox-pay.key', '/uploads/..%2fsandbox-pay.key', '/uploads/%2e%2e/app.db', '/uploads/..%5capp.db', '/uploads/%2e%2e%2fapp.db'])(
+    'serves nothing of the data folder around it: %s',
+    async (url) => {
+      await t.post('/index/sandbox.pay/confirm', { provider: 'wxpay', orderInfo: {} })
+      const r = await t.app.inject({ method: 'GET', url })
+      expect([403, 404]).toContain(r.statusCode)
+      expect(JSON.parse(r.body)).toMatchObject({ code: 0 })
+    },
+  )
 })
 
 /** Every action the controllers mount, with its auth level. */
