@@ -80,7 +80,7 @@ test('a merchant pays for a shop and an information listing in the sandbox; afte
   await info.getByLabel('详细描述').fill('孩子长大了骑不了，八成新，送头盔。')
   await info.getByRole('radio', { name: /信息有效期180天/ }).click()
   await info.getByRole('radio', { name: /^7天/ }).click()
-  await expect(info.locator('.paid__fee')).toHaveText('实际支付68.00元')
+  await expect(info.locator('.paid__fee')).toHaveText('实际支付68元')
   await shot(page, 'sendInfo')
   await info.getByRole('button', { name: '支付并发布' }).click()
   const infoOrder = await payInSandbox(page, '支付宝')

@@ -96,12 +96,12 @@ describe('information publishing', () => {
   const serveInfo = (time: Parameters<typeof serve>[0][string] = ok({ time: TIMES, zd: ZD })) =>
     serve({ '/index/article.cate/getField': ok(INFO_FIELDS), '/index/article.time/lists': time, '/index/order.info/add': ok({ ...ORDER, target_type: 'info' }) })
 
-  it('adds 0.10 and 0.20 in fen to "0.30元" and sends the chosen options, not the total', async () => {
+  it('adds 0.10 and 0.20 to exactly "0.3元" and sends the chosen options, not the total', async () => {
     const got = serveInfo()
     await open('/pages/index/sendInfo?cid=15&tcid=15&type=3')
-    expect(total()).toBe('0.10元')
+    expect(total()).toBe('0.1元')
     await tap('3天0.20元')
-    expect(total()).toBe('0.30元')
+    expect(total()).toBe('0.3元')
     await tap('支付并发布')
     expect(bodies(got, '/index/order.info/add')).toEqual([
       { type: '3', cid: '15', tcid: '15', param: INFO_FIELDS, time_id: 1, zd_id: 11, is_video: 0, imgs: '', video: '', longitude: '', latitude: '', zdTypeIndex: 0 },
@@ -114,11 +114,11 @@ describe('information publishing', () => {
     await open('/pages/index/sendInfo?cid=15&tcid=15&type=3')
     expect(zdNames()).toEqual(['不置顶0元', '3天0.20元', '7天60.00元', '15天120.00元', '30天220.00元'])
     await tap('7天60.00元')
-    expect(total()).toBe('60.10元')
+    expect(total()).toBe('60.1元')
     await tap('分类首页+类别置顶')
     expect(zdNames()).toEqual(['不置顶0元', '3天50.00元'])
     expect(t.top().querySelector('.lo__zdItem--on')!.textContent).toContain('不置顶')
-    expect(total()).toBe('0.10元')
+    expect(total()).toBe('0.1元')
   })
 
   it('a kind the service gives wins over the position; with three options the home pinning offers only "不置顶"', async () => {
@@ -135,7 +135,7 @@ describe('information publishing', () => {
   ])('with %s the total is 0 and the form cannot be sent', async (_n, reply) => {
     const got = serveInfo(reply)
     await open('/pages/index/sendInfo?cid=15&tcid=15&type=3')
-    expect(total()).toBe('0.00元')
+    expect(total()).toBe('0元')
     expect(t.top().textContent).toContain('暂无可选的信息显示时长，暂时不能发布')
     expect(button('支付并发布').disabled).toBe(true)
     button('支付并发布').click()
