@@ -100,11 +100,13 @@ describe('用户主页', () => {
       expect.objectContaining({ scene: 'WXSceneTimeline', href: 'http://app.test/#/pages/circle/userInfo?id=5', title: '青禾小满', summary: '青禾小满', imageUrl: 'http://app.test/av5.png' }),
     ])
     expect(t().top().querySelector('.share-sheet')).not.toBeNull()
+    expect(t().top().querySelector<HTMLElement>('.ui__float')!.style.display).toBe('none')
     applySettings({ shareBase: 'https://share.qinghe.cn/' })
     await click(button('微信好友'))
     expect(t().platform.shares[1]).toMatchObject({ scene: 'WXSceneSession', href: 'https://share.qinghe.cn/#/pages/circle/userInfo?id=5' })
     await click(button('取消'))
     expect(t().top().querySelector('.share-sheet')).toBeNull()
+    expect(t().top().querySelector<HTMLElement>('.ui__float')!.style.display).toBe('')
   })
 
   it.each([
