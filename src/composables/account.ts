@@ -16,7 +16,14 @@ export function toast(title: string, duration: number): void {
 export function useSystemConfig(pagePath: string) {
   const systemConfig = ref<Record<string, unknown>>({})
   onLoad(() => {
-    $system.getSystemConfig().catch(() => log(pagePath, 'getSystemConfig fail'))
+    // The stored copy shows at once; a first visit has none, so the fresh one fills in the logo when it comes.
+    $system.getSystemConfig().then(
+      () => {
+        const fresh = getStoredRecord('systemConfig')
+        if (text(fresh.web_site_logo)) systemConfig.value = fresh
+      },
+      () => log(pagePath, 'getSystemConfig fail'),
+    )
     systemConfig.value = getStoredRecord('systemConfig')
   })
   const logo = computed(() => text(systemConfig.value.web_site_logo))

@@ -38,6 +38,20 @@ describe('login page', () => {
     expect(q<HTMLInputElement>('input[type=checkbox]').checked).toBe(false)
   })
 
+  it('on a first visit, without a stored config, shows the logo once the config has come', async () => {
+    serve({ '/index/system.index/config': ok(CONFIG) })
+    t = await openApp({ initialUrl: '/pages/login/login' })
+    await t.settle()
+    expect(q<HTMLImageElement>('img.acc__logo').getAttribute('src')).toBe('/uploads/logo.png')
+  })
+
+  it('keeps the stored logo when the fresh config is refused', async () => {
+    serve({ '/index/system.index/config': refuse('维护中') })
+    t = await openApp({ initialUrl: '/pages/login/login', storage: { systemConfig: CONFIG } })
+    await t.settle()
+    expect(q<HTMLImageElement>('img.acc__logo').getAttribute('src')).toBe('/uploads/logo.png')
+  })
+
   it.each([
     ['the agreement box is unticked, even with both fields empty', false, '', '', '请阅读同意协议'],
     ['the number is empty', true, '', 'secret', '手机号不能为空'],
