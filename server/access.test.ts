@@ -242,6 +242,12 @@ const CASES: Case[] = [
   { path: '/index/article.index/edit', who: 'other', body: (w) => ({ id: w.post, param: [{ name: 'title', value: '改掉' }] }), code: 0, msg: '只能编辑自己发布的内容',
     then: async () => expect((await t.q.selectFrom('articles').select('title').where('id', '=', w.post).executeTakeFirstOrThrow()).title).toBe('邻里读书会') },
   { path: '/index/article.index/edit', who: 'other', body: (w) => ({ id: w.draft, param: [] }), code: 0, msg: '只能编辑自己发布的内容' },
+  { path: '/index/article.index/edit', who: 'owner', body: (w) => ({ id: w.post, param: [{ name: 'title', value: '邻里读书会（第二期）' }] }), code: 1, msg: '保存成功',
+    then: async () => {
+      const row = await t.q.selectFrom('articles').select(['title', 'options', 'private_options']).where('id', '=', w.post).executeTakeFirstOrThrow()
+      expect(row.title).toBe('邻里读书会（第二期）')
+      expect([row.options.includes(OWNER.code), row.private_options.includes(OWNER.code)]).toEqual([false, true])
+    } },
 
   // ---- article.shop ------------------------------------------------------------------------
   { path: '/index/article.shop/lists', who: 'visitor', body: () => ({ type: 3, pageSize: 100, order: `${PROBE} desc` }), code: 1,
