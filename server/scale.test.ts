@@ -77,7 +77,7 @@ describe.skipIf(onPostgres)('query plans', () => {
         if (scanned && names.has(scanned[1])) problems.push(`${step}  ←  ${s.sql}`)
         // Sorting is fine over a bounded set (ids from a search, one member's rows), not over a whole table.
         const growing = GROWING.some((table) => s.sql.includes(`from "${table}"`) || s.sql.includes(`join "${table}"`))
-        if (growing && /TEMP B-TREE FOR ORDER BY/.test(step) && !plan.some((p) => /rowid=\?|INTEGER PRIMARY KEY|USING INDEX \w+ \((member_id|target_id|comment_id)/.test(p))) {
+        if (growing && /TEMP B-TREE FOR ORDER BY/.test(step) && !plan.some((p) => /rowid=\?|\bid=\?|INTEGER PRIMARY KEY|USING INDEX \w+ \((member_id|target_id|comment_id)/.test(p))) {
           problems.push(`${step}  ←  ${s.sql}`)
         }
       }

@@ -3,7 +3,7 @@ import type { BodyReader } from '../lib/body.ts'
 import { done, refuse } from '../lib/envelope.ts'
 import { articleRows, memberCard, postRecord, present, REL_COLLECT, REL_LIKE, REL_MEMBER, type ArticleRow } from '../lib/records.ts'
 import { ownState } from '../lib/people.ts'
-import { keywordCondition, planKeyword, POST_SEARCH, SCAN_WINDOW } from '../lib/search.ts'
+import { keywordPage, POST_SEARCH } from '../lib/search.ts'
 import type { Q } from '../lib/store.ts'
 import { nowSeconds } from '../lib/time.ts'
 import { postActions } from './publishing.ts'
@@ -72,22 +72,9 @@ export async function listPosts(q: Q, f: PostFilter, order: Order, limit: number
   if (f.followedBy !== undefined) {
     ids = ids.where('member_id', 'in', q.selectFrom('follows').select('target_id').where('member_id', '=', f.followedBy).where('kind', '=', REL_MEMBER))
   }
+  if (f.keyword) return rowsInOrder(q, await keywordPage(q, POST_SEARCH, ids, order, f.keyword, limit, offset))
   for (const key of order) ids = ids.orderBy(key, 'desc')
-  let page: number[]
-  if (!f.keyword) {
-    page = (await ids.limit(limit).offset(offset).execute()).map((r) => r.id)
-  } else {
-    const plan = await planKeyword(q, POST_SEARCH, f.keyword)
-    const matching = keywordCondition(q, POST_SEARCH, f.keyword)
-    if (plan.kind === 'ids') {
-      if (plan.ids.length === 0) return []
-      page = (await ids.where('id', 'in', plan.ids).where(matching).limit(limit).offset(offset).execute()).map((r) => r.id)
-    } else {
-      // The keyword is matched along the list's order, over its first stretch of rows.
-      const stretch = ids.select(['title', 'info']).limit(SCAN_WINDOW).as('w')
-      page = (await q.selectFrom(stretch).select('w.id').where(matching).limit(limit).offset(offset).execute()).map((r) => r.id)
-    }
-  }
+  const page = (await ids.limit(limit).offset(offset).execute()).map((r) => r.id)
   return rowsInOrder(q, page)
 }
 
@@ -207,26 +194,43 @@ export default defineController('article.index', (c) => {
     return present(ctx, (look) => rows.map((r) => postRecord(look, r, now)))
   })
 
-  c.action('count', { auth: 'optional' }, async ({ q }) => {
-    const totals = (table: 'articles' | 'shops', type?: number) => {
-      let query = q
-        .selectFrom(table)
-        .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.coalesce(eb.fn.sum<number>('view_num'), eb.lit(0)).as('views')])
-        .where('status', '=', 1)
-      if (type !== undefined) query = query.where('type', '=', type)
-      return query.executeTakeFirstOrThrow()
-    }
-    const [info, enterprise, shops] = await Promise.all([totals('articles', 3), totals('articles', 4), totals('shops')])
-    return {
-      msg_view: Number(info.views),
-      msg_send: info.n,
-      enter_view: Number(enterprise.views),
-      enter_send: enterprise.n,
-      shop_view: Number(shops.views),
-      shop_send: shops.n,
-    }
-  })
+  // Totals over whole families read every row of them: they are counted at most once every
+  // `COUNT_SECONDS` per instance, however many pages ask.
+  c.action('count', { auth: 'optional' }, ({ q }) => familyTotals(q))
 
   // ---- publishing -------------------------------------------------------------------------
   postActions(c)
 })
+
+/** How long the family totals of `count` are reused. */
+export const COUNT_SECONDS = 30
+const totalsCache = new WeakMap<Q, { at: number; value: Promise<Record<string, number>> }>()
+
+function familyTotals(q: Q): Promise<Record<string, number>> {
+  const cached = totalsCache.get(q)
+  if (cached && Date.now() - cached.at < COUNT_SECONDS * 1000) return cached.value
+  const value = countFamilies(q)
+  totalsCache.set(q, { at: Date.now(), value })
+  value.catch(() => totalsCache.delete(q))
+  return value
+}
+
+async function countFamilies(q: Q): Promise<Record<string, number>> {
+  const totals = (table: 'articles' | 'shops', type?: number) => {
+    let query = q
+      .selectFrom(table)
+      .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.coalesce(eb.fn.sum<number>('view_num'), eb.lit(0)).as('views')])
+      .where('status', '=', 1)
+    if (type !== undefined) query = query.where('type', '=', type)
+    return query.executeTakeFirstOrThrow()
+  }
+  const [info, enterprise, shops] = await Promise.all([totals('articles', 3), totals('articles', 4), totals('shops')])
+  return {
+    msg_view: Number(info.views),
+    msg_send: info.n,
+    enter_view: Number(enterprise.views),
+    enter_send: enterprise.n,
+    shop_view: Number(shops.views),
+    shop_send: shops.n,
+  }
+}

@@ -2,7 +2,7 @@ import { defineController } from '../lib/action.ts'
 import { done, refuse } from '../lib/envelope.ts'
 import { ownState } from '../lib/people.ts'
 import { present, shopRecord } from '../lib/records.ts'
-import { keywordCondition, planKeyword, SCAN_WINDOW, SHOP_SEARCH } from '../lib/search.ts'
+import { keywordPage, planCondition, planKeyword, SHOP_SEARCH } from '../lib/search.ts'
 import type { Q } from '../lib/store.ts'
 import { nowSeconds } from '../lib/time.ts'
 import { FAMILIES } from './article.index.ts'
@@ -103,27 +103,19 @@ export default defineController('article.shop', (c) => {
     const latitude = body.num('latitude', { default: null, min: -90, max: 90 })
     if (type !== 3) return []
     const at = longitude !== null && latitude !== null ? { longitude, latitude } : null
-    const plan = keyword === '' ? null : await planKeyword(q, SHOP_SEARCH, keyword)
-    if (plan?.kind === 'ids' && plan.ids.length === 0) return []
-    const narrow = <T extends ShopIds>(query: T): T => {
-      if (!plan) return query
-      const matching = keywordCondition(q, SHOP_SEARCH, keyword)
-      return (plan.kind === 'ids' ? query.where('id', 'in', plan.ids).where(matching) : query.where(matching)) as T
-    }
-
     let ids: number[]
     if (at && (orderKey === '' || orderKey === 'distance')) {
+      const plan = keyword === '' ? null : await planKeyword(q, SHOP_SEARCH, keyword)
+      if (plan?.kind === 'ids' && plan.ids.length === 0) return []
+      const narrow = plan ? (box: ShopIds) => box.where(planCondition(q, SHOP_SEARCH, plan, keyword)) : undefined
       ids = (await nearestShops(q, at, limit, offset, narrow)).map((n) => n.id)
     } else {
+      const order = SHOP_ORDERS.get(orderKey) ?? SHOP_ORDERS.get('')!
       let query = shopIds(q)
-      for (const key of SHOP_ORDERS.get(orderKey) ?? SHOP_ORDERS.get('')!) query = query.orderBy(key, 'desc')
-      if (plan?.kind === 'scan') {
-        // A keyword the index cannot narrow is matched along the order, over its first stretch.
-        const stretch = query.select(['title', 'address', 'tags']).limit(SCAN_WINDOW).as('w')
-        const matching = keywordCondition(q, SHOP_SEARCH, keyword)
-        ids = (await q.selectFrom(stretch).select('w.id').where(matching).limit(limit).offset(offset).execute()).map((r) => r.id)
-      } else {
-        ids = (await narrow(query).limit(limit).offset(offset).execute()).map((r) => r.id)
+      if (keyword) ids = await keywordPage(q, SHOP_SEARCH, query, order, keyword, limit, offset)
+      else {
+        for (const key of order) query = query.orderBy(key, 'desc')
+        ids = (await query.limit(limit).offset(offset).execute()).map((r) => r.id)
       }
     }
     const rows = await shopsInOrder(q, ids)
