@@ -117,6 +117,8 @@ async function paidListing(a: Member): Promise<number> {
 
 beforeAll(async () => {
   t = await makeTestApp({ onQuery: (sql) => statements.push(sql) })
+  // The store's own start (migrations, sample) is not request input.
+  statements.length = 0
   const a = await createMember(t, { name: '禾主', mobile: OWNER.mobile, email: OWNER.email, birthday: OWNER.birthday, city: '济南市' })
   const b = await createMember(t, { name: '禾邻', mobile: OTHER.mobile, email: OTHER.email, birthday: OTHER.birthday })
   for (const [m, pwd] of [[a, OWNER.password], [b, OTHER.password]] as const) {
