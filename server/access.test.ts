@@ -294,6 +294,12 @@ const CASES: Case[] = [
     then: (r) => expect(Object.keys(data<object>(r)).sort()).toEqual(PUBLIC_PROFILE) },
   { path: '/index/article.user/info', who: 'other', body: (w) => ({ id: w.a.id }), code: 1,
     then: (r) => expect(Object.keys(data<object>(r)).sort()).toEqual(PUBLIC_PROFILE) },
+  { path: '/index/article.user/info', who: 'other', code: 0, msg: '该用户不存在或已注销',
+    body: async () => {
+      const gone = await createMember(t)
+      expect((await t.post('/index/member.my/logoff', {}, gone.token)).code).toBe(1)
+      return { id: gone.id }
+    } },
   { path: '/index/article.user/articleLists', who: 'other', body: (w) => ({ id: w.a.id, pageSize: 100 }), code: 1,
     then: (r) => expect(ids(r)).not.toContain(w.draft) },
   { path: '/index/article.time/lists', who: 'visitor', code: 1 },
