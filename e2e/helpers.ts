@@ -2,6 +2,7 @@ import { expect, type APIRequestContext, type Page } from '@playwright/test'
 
 /** Opens the app at a page address (`/pages/a/b?x=1`), or at the entry page. */
 export async function openApp(page: Page, url = ''): Promise<void> {
+  await failOnPolicyViolations(page)
   await page.goto(url ? '/#' + encodeURI(url) : '/')
   await expect(page.locator('.rt-app [data-page]').first()).toBeAttached()
 }
@@ -125,4 +126,27 @@ export async function logIn(page: Page, mobile: string, password: string): Promi
   await login.getByRole('checkbox', { name: '同意协议' }).check()
   await login.getByRole('button', { name: '登录', exact: true }).click()
   await expect(topPage(page, 'pages/index/index')).toBeVisible()
+}
+
+const policyWatched = new WeakSet<Page>()
+
+/**
+ * Fails the running journey on any Content-Security-Policy violation the page reports (the
+ * browser's console error and the page's `securitypolicyviolation` event). `openApp` calls it.
+ */
+export async function failOnPolicyViolations(page: Page): Promise<void> {
+  if (policyWatched.has(page)) return
+  policyWatched.add(page)
+  await page.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (e) => {
+      console.error(`Content Security Policy violation: ${e.violatedDirective} blocked ${e.blockedURI || 'inline'} (${e.sourceFile}:${e.lineNumber})`)
+    })
+  })
+  const seen = new Set<string>()
+  page.on('console', (msg) => {
+    const text = msg.text()
+    if (msg.type() !== 'error' || !/Content Security Policy/i.test(text) || seen.has(text)) return
+    seen.add(text)
+    expect.soft(text, 'the page broke its Content-Security-Policy').toBe('')
+  })
 }

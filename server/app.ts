@@ -10,6 +10,7 @@ import { mountControllers, type ServiceContext } from './lib/action.ts'
 import { migrate, openDatabase, type DB } from './lib/db.ts'
 import { badRequest, CODE_REFUSED, envelope, MSG_BUSY, Refusal } from './lib/envelope.ts'
 import { localFiles, type FileStore } from './lib/files.ts'
+import { securityHeaders } from './lib/headers.ts'
 import { createStore, type Q } from './lib/store.ts'
 import { UPLOAD_LIMITS, UPLOADS_PREFIX } from './lib/uploads.ts'
 import { controllers } from './routes/index.ts'
@@ -151,6 +152,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   // Replies of a few KB and more go out compressed when the client accepts it (the built app's
   // files are compressed ahead of time and sent as they are).
   await app.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip'], brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 4 } } })
+
+  await securityHeaders(app, opts.staticDir ? resolve(opts.staticDir) : undefined)
 
   await app.register(multipart, {
     limits: { fileSize: Math.max(...Object.values(UPLOAD_LIMITS)), files: 1, fields: 10, parts: 12, fieldSize: 64 * 1024 },

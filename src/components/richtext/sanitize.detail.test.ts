@@ -9,6 +9,12 @@ describe('sanitizing service HTML', () => {
     ['drops scripts', '<p>正文</p><script>alert(1)</script>', ['<p>正文</p>'], ['script', 'alert']],
     ['drops event handlers', '<img src="/a.png" onerror="alert(1)"><p onclick="x()">点</p>', ['src="/a.png"', '<p>点</p>'], ['onerror', 'onclick']],
     ['drops javascript: addresses', '<a href="javascript:alert(1)">坏</a><a href=" JaVaScRiPt:alert(2)">坏</a>', ['>坏</a>'], ['javascript', 'JaVaScRiPt']],
+    [
+      'keeps the editor formatting and drops styles that lay text over the page',
+      '<p style="text-align: center; line-height: 2; position: fixed; inset: 0; z-index: 99"><span style="color: rgb(255, 0, 0); font-size: 24px; background-image: url(https://x/t.png)">红</span></p><p style="position:absolute">盖</p>',
+      ['text-align: center', 'line-height: 2', 'color: rgb(255, 0, 0)', 'font-size: 24px', '<p>盖</p>'],
+      ['position', 'z-index', 'inset', 'url('],
+    ],
     ['drops frames, forms and styles', '<iframe src="https://x"></iframe><form><input></form><style>p{}</style><p>留</p>', ['<p>留</p>'], ['iframe', 'form', 'input', 'style']],
   ])('%s', (_name, html, kept, dropped) => {
     const out = sanitizeHtml(html)
