@@ -268,6 +268,9 @@ const CASES: Case[] = [
     then: async () => expect((await t.q.selectFrom('shops').select('title').where('id', '=', w.shop).executeTakeFirstOrThrow()).title).toBe('邻里小店') },
 
   // ---- article.cate ------------------------------------------------------------------------
+  { path: '/index/article.shop/edit', who: 'owner', code: 1, msg: '保存成功',
+    body: (w) => ({ id: w.shop, param: [['title', '邻里小店（新址）'], ['imgs', String(w.upload)], ['address', '文昌路9号'], ['mobile', '0531-7654321']].map(([name, value]) => ({ name, value })) }),
+    then: async () => expect((await t.q.selectFrom('shops').select('title').where('id', '=', w.shop).executeTakeFirstOrThrow()).title).toBe('邻里小店（新址）') },
   { path: '/index/article.cate/lists_my', who: 'other', body: () => ({ type: 1, pageSize: 100 }), code: 1,
     then: (r) => expect(data<{ acm_id?: number }[]>(r).map((c) => c.acm_id)).not.toContain(w.acm) },
   { path: '/index/article.cate/lists_my2', who: 'visitor', body: () => ({ type: 1 }), code: 1 },
@@ -280,6 +283,7 @@ const CASES: Case[] = [
     then: async () => expect(await t.q.selectFrom('member_cates').select('id').where('member_id', '=', w.a.id).where('cid', '=', 28).executeTakeFirst()).toBeUndefined() },
   { path: '/index/article.cate/myDel', who: 'other', body: (w) => ({ type: 1, id: w.acm }), code: 0, msg: '栏目不存在或已移除',
     then: async () => expect(await t.q.selectFrom('member_cates').select('id').where('id', '=', w.acm).executeTakeFirst()).toBeDefined() },
+  { path: '/index/article.cate/myDel', who: 'owner', body: (w) => ({ type: 1, id: w.acm }), code: 1, msg: '移除成功' },
   { path: '/index/article.cate/info', who: 'visitor', body: () => ({ id: 28 }), code: 1 },
   { path: '/index/article.cate/getField', who: 'visitor', body: (w) => ({ cid: 28, id: w.post }), code: 101 },
   { path: '/index/article.cate/getField', who: 'other', body: (w) => ({ cid: 28, id: w.post }), code: 0, msg: '只能编辑自己发布的内容' },
@@ -326,6 +330,7 @@ const CASES: Case[] = [
   { path: '/index/system.message/getCount', who: 'other', code: 1, then: (r) => expect(data(r)).toEqual({ count: 0 }) },
   { path: '/index/system.message/lists', who: 'other', body: () => ({ pageSize: 100, order: PROBE }), code: 0, msg: '参数order格式不正确' },
   { path: '/index/system.message/lists', who: 'other', body: () => ({ pageSize: 100 }), code: 1, then: (r) => expect(data(r)).toEqual([]) },
+  { path: '/index/system.message/lists', who: 'owner', code: 1, then: (r) => expect(ids(r)).toEqual([w.message]) },
   { path: '/index/system.message/info', who: 'other', body: (w) => ({ id: w.message }), code: 0, msg: '消息不存在或已删除',
     then: async () => expect((await t.q.selectFrom('messages').select('is_read').where('id', '=', w.message).executeTakeFirstOrThrow()).is_read).toBe(0) },
   { path: '/index/system.message/info', who: 'owner', body: (w) => ({ id: w.message }), code: 1, then: (r) => expect(data<{ content: string }>(r).content).toBe(OWNER.messageText) },
@@ -407,6 +412,8 @@ const CASES: Case[] = [
   { path: '/index/payment.pay/query', who: 'owner', body: (w) => ({ target: w.order }), code: 1, then: (r) => expect(data(r)).toMatchObject({ status: 'unpaid' }) },
 
   // ---- the sandbox and the providers' notifications (sandbox on) -----------------------------
+  { path: '/index/payment.pay/pay', who: 'owner', body: (w) => ({ target: w.order, target_type: 'name', pay_type: 'wechat', money: '9.90' }), code: 1,
+    then: (r) => expect(data<{ payParams: Record<string, string> }>(r).payParams).toMatchObject({ prepayid: expect.any(String), sign: expect.any(String) }) },
   { path: '/sandbox/sms', raw: 'get', who: 'visitor', body: () => '?mobile=13911117777&type=register', code: 200,
     then: (r) => expect(r.json).toMatchObject({ code: 0, msg: '没有发给该号码的验证码' }) },
   { path: '/index/sandbox.wechat/authorize', who: 'visitor', code: 1 },
