@@ -60,6 +60,13 @@ export interface BuildOptions {
 /** Largest JSON request body accepted, in bytes. */
 export const JSON_BODY_LIMIT = 1024 * 1024
 
+/**
+ * How long a client may take, in milliseconds: to send its headers, to send the whole request
+ * (a 20 MB file on a slow phone network fits; a body trickled a byte at a time does not), and
+ * to stay silent on an open connection.
+ */
+export const TIMEOUTS = { headers: 15_000, request: 180_000, idle: 30_000 }
+
 /** Chinese texts for the framework's own request errors, by error code. */
 const REQUEST_ERROR_TEXTS: Record<string, string> = {
   FST_ERR_CTP_BODY_TOO_LARGE: '请求内容过大',
@@ -113,6 +120,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: opts.logger ?? false,
     bodyLimit: JSON_BODY_LIMIT,
+    requestTimeout: TIMEOUTS.request,
+    connectionTimeout: TIMEOUTS.idle,
     trustProxy: trustedProxies(opts.trustProxy),
     // Errors raised before routing (an address that cannot be decoded) get the envelope too.
     frameworkErrors: (err, _req, res) => {
@@ -129,6 +138,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
       )
     },
   })
+  app.server.headersTimeout = TIMEOUTS.headers
   app.decorate('service', service)
   app.decorate('db', db)
   app.decorate('q', q)
@@ -137,6 +147,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     db.close()
   })
 
+  // Only JSON (and multipart on the upload actions): a text body is "不支持的请求格式" like any other.
+  app.removeContentTypeParser('text/plain')
   // JSON bodies: an empty body reads as {}, anything unparsable is refused.
   app.removeContentTypeParser('application/json')
   app.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit: JSON_BODY_LIMIT }, (_req, body, done) => {

@@ -93,6 +93,7 @@ export function mountControllers(app: FastifyInstance, service: ServiceContext, 
           if (opts.auth === 'required' && !member) return envelope(CODE_LOGIN, MSG_LOGIN, null)
           let raw: Record<string, unknown> = {}
           if (opts.body !== 'multipart') {
+            if (req.isMultipart()) throw new Refusal('不支持的请求格式', 0, 415)
             const b: unknown = req.body
             if (b !== undefined && b !== null) {
               if (typeof b !== 'object' || Array.isArray(b)) throw badRequest('请求内容应为JSON对象')
