@@ -14,6 +14,9 @@ const MIGRATION_FILE = /^(\d{3})_[a-z0-9_]+\.(sql|ts)$/
 export function openDatabase(file: string): DB {
   const db = new Database(file)
   db.pragma('journal_mode = WAL')
+  // In WAL mode NORMAL (the default) may lose the last commits on a power loss; FULL syncs the
+  // log at every commit, so an acknowledged write survives a power loss as well as a crash.
+  db.pragma('synchronous = FULL')
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
   return db
