@@ -21,10 +21,11 @@ describe('系统消息', () => {
     expect(toasts()).toEqual([['已加载全部', 2000], ['已加载全部', 2000]])
   })
 
-  it('an empty list shows "暂无数据" without a toast beyond the end toast', async () => {
+  it('an empty list shows "暂无数据" and no toast', async () => {
     serve({ '/index/system.message/lists': ok([]) })
     await open('/pages/my/systemMsg/systemMsg')
     expect(t().top().querySelector('.empty')?.textContent).toContain('暂无数据')
+    expect(toasts()).toEqual([])
   })
 
   it.each([
