@@ -10,6 +10,7 @@
 //                                    throwaway cluster of the local PostgreSQL programs)
 //     BENCH_POSTS=1000000            posts (comments ×2, shops ÷10, members ÷50)
 //     BENCH_SECONDS=5  BENCH_REQUESTS=5000  BENCH_CLIENTS=20  BENCH_PORT=4401
+//     BENCH_FAMILIES=search          only the families whose names contain one of these words
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs'
@@ -71,6 +72,9 @@ const FAMILIES: Record<string, Make> = {
   'shops, keyword': (n) => ({ path: '/index/article.shop/lists', body: { type: 3, keyword: pick(['面馆', '超市', tagOf(n % TAGS)], n), page: 1, pageSize: 10, order: 'id desc' } }),
   'popular members': (n) => ({ path: '/index/article.user/lists', body: { page: 1 + (n % 5), pageSize: 10 } }),
 }
+
+const ONLY = env.BENCH_FAMILIES ? env.BENCH_FAMILIES.split(',').map((w) => w.trim()) : null
+const measured = Object.keys(FAMILIES).filter((f) => !ONLY || ONLY.some((w) => f.includes(w)))
 
 /** The family loaded in the background while each other one is measured. */
 const BACKGROUND = 'comments of a post'
@@ -280,7 +284,7 @@ for (const name of STORES) {
     results[name] = {}
     console.log(`\n${name}: ${CLIENTS} clients, at most ${REQUESTS} requests or ${SECONDS} s each; background: ${BACKGROUND_CLIENTS} clients`)
     console.log(`${'family'.padEnd(32)} ${'alone: req/s   p50    p99 ms'.padEnd(30)}   loaded: req/s   p50    p99 ms   (background)`)
-    for (const family of Object.keys(FAMILIES)) {
+    for (const family of measured) {
       const background = family === BACKGROUND ? BACKGROUND_FOR_IT : BACKGROUND
       const alone = await measure(family, ids)
       const loaded = await measure(family, ids, background)
@@ -296,7 +300,7 @@ for (const name of STORES) {
 
 if (results.sqlite && results.postgres) {
   console.log('\nPostgreSQL p99 against SQLite p99 (target: at most 2×)')
-  for (const family of Object.keys(FAMILIES)) {
+  for (const family of measured) {
     const s = results.sqlite[family]
     const p = results.postgres[family]
     console.log(`${family.padEnd(32)} alone ${(p.alone.p99 / s.alone.p99).toFixed(2)}×   loaded ${(p.loaded.p99 / s.loaded.p99).toFixed(2)}×`)

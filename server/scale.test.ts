@@ -3,6 +3,7 @@
 // match finds, shops come nearest first, and a comment page costs the same few statements
 // however many answers it holds.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { SEARCH_LIMITS } from './lib/search.ts'
 import { distanceMetres } from './routes/article.shop.ts'
 import { createMember, makeTestApp, type TestApp } from './testing.ts'
 
@@ -20,6 +21,17 @@ beforeAll(async () => {
 afterAll(() => t.close())
 
 type Post = { id: number; title: string; info: string; distance?: number }
+
+/** Every row of a list, page by page (pages hold at most 20). */
+async function everyPage(path: string, body: Record<string, unknown>): Promise<Post[]> {
+  const rows: Post[] = []
+  for (let page = 1; page < 200; page++) {
+    const r = await t.post<Post[]>(path, { ...body, page, pageSize: 20 })
+    rows.push(...r.data)
+    if (r.data.length < 20) break
+  }
+  return rows
+}
 
 /** Every list, search and comment request of the service, as the pages send them. */
 const LIST_REQUESTS: [string, Record<string, unknown>, boolean?][] = [
@@ -89,7 +101,22 @@ describe.skipIf(onPostgres)('query plans', () => {
 describe('keyword search', () => {
   const likeIn = (text: string, keyword: string) => text.toLowerCase().includes(keyword.toLowerCase())
 
-  it.each(['白鹭', '的', '老城区', '小区', '出租', 'A', 'ab', 'xyz不存在的词', '%', '_'])(
+  // With `matchCap` 5 every common keyword of the sample goes the way of a city's common words:
+  // the order's walk against the keyword's set of ids (or, past `setMax` 40, row by row).
+  const ways = [
+    ['as a few matches', {}],
+    ['as a common word', { matchCap: 5, setMax: 40, setSeconds: 0 }],
+  ] as const
+  describe.each(ways)('%s', (_way, limits) => {
+    const saved = { ...SEARCH_LIMITS }
+    beforeAll(() => {
+      Object.assign(SEARCH_LIMITS, limits)
+    })
+    afterAll(() => {
+      Object.assign(SEARCH_LIMITS, saved)
+    })
+
+  it.each(['白鹭', '的', '老城区', '小区', '出租', '大家', '分享给', 'A', 'ab', 'xyz不存在的词', '%', '_'])(
     'finds in titles and texts exactly the posts containing %j',
     async (keyword) => {
       for (const type of [1, 3]) {
@@ -110,16 +137,27 @@ describe('keyword search', () => {
     },
   )
 
-  it.each(['牛肉面', '面', '路', '不存在的店名'])('finds the shops whose name, address or tags contain %j', async (keyword) => {
-    const r = await t.post<Post[]>('/index/article.shop/lists', { type: 3, keyword, order: 'id desc', page: 1, pageSize: 1000 })
+  it.each(['牛肉面', '面', '路', '店', '不存在的店名'])('finds the shops whose name, address or tags contain %j', async (keyword) => {
+    const found = await everyPage('/index/article.shop/lists', { type: 3, keyword, order: 'id desc' })
     const all = await t.rows<{ id: number; title: string; address: string; tags: string }>('SELECT id, title, address, tags FROM shops WHERE status = 1 ORDER BY id DESC')
-    expect(r.data.map((s) => s.id)).toEqual(all.filter((s) => [s.title, s.address, s.tags].some((x) => likeIn(x, keyword))).map((s) => s.id))
+    expect(found.map((s) => s.id)).toEqual(all.filter((s) => [s.title, s.address, s.tags].some((x) => likeIn(x, keyword))).map((s) => s.id))
+  })
+
+  it('pages through a keyword\'s posts without gaps or repeats', async () => {
+    const all = (await everyPage('/index/article.index/lists', { type: 1, keyword: '的' })).map((p) => p.id)
+    const paged: number[] = []
+    for (let page = 1; page <= Math.ceil(all.length / 7); page++) {
+      paged.push(...(await t.post<Post[]>('/index/article.index/lists', { type: 1, keyword: '的', page, pageSize: 7 })).data.map((p) => p.id))
+    }
+    expect(paged).toEqual(all)
+    expect(all.length).toBeGreaterThan(20)
+  })
   })
 
   it('keeps the search index in step with new, changed and removed posts', async () => {
     const now = Math.floor(Date.now() / 1000)
     const id = (await t.row<{ id: number }>("INSERT INTO articles (type, cid, member_id, title, info, create_time, update_time) VALUES (1, 1, ?, '青禾湾观鸟记', '', ?, ?) RETURNING id", member.id, now, now))!.id
-    const find = async (keyword: string) => (await t.post<Post[]>('/index/article.index/lists', { type: 1, keyword, pageSize: 100 })).data.map((p) => p.id)
+    const find = async (keyword: string) => (await everyPage('/index/article.index/lists', { type: 1, keyword })).map((p) => p.id)
     expect(await find('观鸟记')).toContain(id)
     await t.rows("UPDATE articles SET title = '青禾湾看日出' WHERE id = ?", id)
     expect(await find('观鸟记')).not.toContain(id)
@@ -149,9 +187,9 @@ describe('shops near a position', () => {
   })
 
   it('keeps the hot and newest orders when a tab asks for them', async () => {
-    const newest = await t.post<Post[]>('/index/article.shop/lists', { type: 3, order: 'id desc', pageSize: 100, ...at })
-    expect(newest.data.map((s) => s.id)).toEqual([...newest.data.map((s) => s.id)].sort((a, b) => b - a))
-    const placed = newest.data.filter((s) => (s as { longitude?: unknown }).longitude !== '')
+    const newest = await everyPage('/index/article.shop/lists', { type: 3, order: 'id desc', ...at })
+    expect(newest.map((s) => s.id)).toEqual([...newest.map((s) => s.id)].sort((a, b) => b - a))
+    const placed = newest.filter((s) => (s as { longitude?: unknown }).longitude !== '')
     expect(placed.length).toBeGreaterThan(0)
     expect(placed.every((s) => typeof s.distance === 'number')).toBe(true)
   })

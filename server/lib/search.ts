@@ -1,29 +1,42 @@
 // Keyword search in texts, Chinese included (no word breaks needed): a keyword matches a row
 // when it appears anywhere in one of the searched columns, ASCII letters in either case, as the
-// LIKE '%keyword%' the lists always used. The indexes only find the candidates quickly; every
-// candidate is checked with that LIKE.
+// LIKE '%keyword%' the lists always used. The indexes only find candidates quickly; every row
+// listed is checked with that LIKE.
 // - SQLite: full-text tables over runs of three characters (trigrams), each column indexed with
 //   two end marks, so that every place of a keyword of one or two characters starts an indexed
 //   run (migration 720). A keyword of 3+ characters is a phrase of its runs; a shorter one is
 //   the set of runs starting with it, read from the table's vocabulary.
 // - PostgreSQL: trigram indexes (pg_trgm) for keywords of 3+ characters.
-// A keyword that matches up to `MATCH_CAP` rows is answered from its matches, sorted by the
-// list's order: exact and quick. One that matches more (or that no index narrows: PostgreSQL's
-// keywords of one or two characters, SQLite's commonest single characters) is checked row by
-// row while walking the list's order on its index, which finds a page quickly because such a
-// keyword is everywhere; the walk covers at most `SCAN_WINDOW` rows of the order, so a common
-// keyword that is rare in one column or family shows only its matches among those rows.
+// By how many rows hold the keyword:
+// - up to `matchCap`: the matches, sorted by the list's order (exact, always fresh);
+// - up to `setMax`: the list's order is walked on its index (ids only) and each id is
+//   looked up in the keyword's set of matching ids, kept in memory for `setSeconds` (rows
+//   added since are found by the index live; a row changed to hold the keyword shows when the
+//   set is renewed);
+// - more, or none of the indexes can narrow it (PostgreSQL's keywords of one or two characters,
+//   SQLite's commonest single characters): each row of the walk is checked, which fills a page
+//   quickly because such a keyword is everywhere.
+// Walks cover at most `window` rows of the order, so a common word that is rare in one
+// family shows only its matches among that family's first rows in that order.
 import { sql, type Expression, type SelectQueryBuilder, type SqlBool } from 'kysely'
 import type { Schema } from '../db/schema.ts'
 import { likeAnywhere } from './sql.ts'
 import { isPostgres, type Q } from './store.ts'
 
-/** Largest set of matches a list sorts itself; above it the order's index is walked instead. */
-export const MATCH_CAP = 3000
-/** Longest walk along a list's order looking for a keyword's rows. */
-export const SCAN_WINDOW = 5000
-/** Most index runs a short keyword is looked up by; above it the keyword counts as common. */
-const TERM_CAP = 400
+export const SEARCH_LIMITS = {
+  /** Most matches a list sorts itself; above it the order's index is walked instead. */
+  matchCap: 1000,
+  /** Most matching ids kept for a keyword; above it the walk checks each row itself. */
+  setMax: 300_000,
+  /** How long a keyword's set of matching ids is used, in seconds. */
+  setSeconds: 30,
+  /** Keywords whose sets are kept at once (the least recently used is let go). */
+  sets: 48,
+  /** Longest walk along a list's order looking for a keyword's rows. */
+  window: 10_000,
+  /** Most index runs a short keyword is looked up by; above it the keyword counts as common. */
+  terms: 400,
+}
 
 export interface SearchedTable {
   table: 'articles' | 'shops'
@@ -35,37 +48,104 @@ export interface SearchedTable {
 export const POST_SEARCH: SearchedTable = { table: 'articles', fts: 'articles_search', columns: ['title', 'info'] }
 export const SHOP_SEARCH: SearchedTable = { table: 'shops', fts: 'shops_search', columns: ['title', 'address', 'tags'] }
 
-/** How a keyword is found: `ids` — all candidate rows (at most `MATCH_CAP`); `walk` — each row of the order's walk is checked. */
-export type KeywordPlan = { kind: 'ids'; ids: number[] } | { kind: 'walk' }
+/**
+ * How a keyword is found: `ids` — all candidate rows; `set` — the keyword's many matching ids
+ * (sorted) read up to id `upTo`, and how to find newer ones; `walk` — each row is checked.
+ */
+export type KeywordPlan =
+  | { kind: 'ids'; ids: number[] }
+  | { kind: 'set'; ids: Int32Array; upTo: number; recent: () => Promise<number[]> }
+  | { kind: 'walk' }
 
 const phrase = (text: string) => `"${text.replace(/"/g, '""')}"`
 
-export async function planKeyword(q: Q, t: SearchedTable, keyword: string): Promise<KeywordPlan> {
-  // Control characters are no part of a text a member searches for (and mark ends in the index).
-  const word = keyword.replace(/\p{Cc}/gu, '')
-  if (word === '') return { kind: 'walk' }
+interface Finder {
+  /** Candidate ids (in no particular order), at most `limit`, above `after`. */
+  find(limit: number, after?: number): Promise<number[]>
+}
+
+/** How the store's index finds a keyword's candidates, or null when no index narrows it. */
+async function finder(q: Q, t: SearchedTable, word: string): Promise<Finder | null> {
   const length = [...word].length
   if (isPostgres(q)) {
-    if (length < 3) return { kind: 'walk' }
-    const rows = await q
-      .selectFrom(t.table)
-      .select('id')
-      .where(keywordCondition(q, t, word))
-      .limit(MATCH_CAP + 1)
-      .execute()
-    return rows.length > MATCH_CAP ? { kind: 'walk' } : { kind: 'ids', ids: rows.map((r) => r.id) }
+    if (length < 3) return null
+    return {
+      async find(limit, after = 0) {
+        const rows = await q
+          .selectFrom(t.table)
+          .select('id')
+          .where(keywordCondition(q, t, word))
+          .where('id', '>', after)
+          .limit(limit)
+          .execute()
+        return rows.map((r) => r.id)
+      },
+    }
   }
   let match = phrase(word)
   if (length < 3) {
     const folded = word.toLowerCase()
     const { rows } = await sql<{ term: string }>`SELECT term FROM ${sql.table(`${t.fts}_terms`)}
-      WHERE term >= ${folded} AND term < ${folded + String.fromCodePoint(0x10ffff)} LIMIT ${TERM_CAP + 1}`.execute(q)
-    if (rows.length > TERM_CAP) return { kind: 'walk' }
-    if (rows.length === 0) return { kind: 'ids', ids: [] }
+      WHERE term >= ${folded} AND term < ${folded + String.fromCodePoint(0x10ffff)} LIMIT ${SEARCH_LIMITS.terms + 1}`.execute(q)
+    if (rows.length > SEARCH_LIMITS.terms) return null
+    if (rows.length === 0) return { find: async () => [] }
     match = rows.map((r) => phrase(r.term)).join(' OR ')
   }
-  const { rows } = await sql<{ id: number }>`SELECT rowid AS id FROM ${sql.table(t.fts)} WHERE ${sql.table(t.fts)} MATCH ${match} LIMIT ${MATCH_CAP + 1}`.execute(q)
-  return rows.length > MATCH_CAP ? { kind: 'walk' } : { kind: 'ids', ids: rows.map((r) => r.id) }
+  const fts = sql.table(t.fts)
+  return {
+    async find(limit, after = 0) {
+      const { rows } = await sql<{ id: number }>`SELECT rowid AS id FROM ${fts} WHERE ${fts} MATCH ${match} AND rowid > ${after}
+        ORDER BY rowid LIMIT ${limit}`.execute(q)
+      return rows.map((r) => r.id)
+    },
+  }
+}
+
+type Kept = { kind: 'walk' } | { kind: 'set'; ids: Int32Array; upTo: number; finder: Finder }
+const kept = new WeakMap<Q, Map<string, { at: number; plan: Kept }>>()
+
+export async function planKeyword(q: Q, t: SearchedTable, keyword: string): Promise<KeywordPlan> {
+  // Control characters are no part of a text a member searches for (and mark ends in the index).
+  const word = keyword.replace(/\p{Cc}/gu, '')
+  if (word === '') return { kind: 'walk' }
+  let sets = kept.get(q)
+  if (!sets) kept.set(q, (sets = new Map()))
+  const key = `${t.table}\n${word}`
+  const hit = sets.get(key)
+  if (hit && Date.now() - hit.at < SEARCH_LIMITS.setSeconds * 1000) {
+    sets.delete(key)
+    sets.set(key, hit)
+    return planOf(hit.plan)
+  }
+  const find = await finder(q, t, word)
+  if (!find) return { kind: 'walk' }
+  const first = await find.find(SEARCH_LIMITS.matchCap + 1)
+  if (first.length <= SEARCH_LIMITS.matchCap) return { kind: 'ids', ids: first }
+  const all = await find.find(SEARCH_LIMITS.setMax + 1)
+  const sorted = Int32Array.from(all).sort()
+  const plan: Kept = all.length > SEARCH_LIMITS.setMax ? { kind: 'walk' } : { kind: 'set', ids: sorted, upTo: sorted[sorted.length - 1], finder: find }
+  sets.delete(key)
+  sets.set(key, { at: Date.now(), plan })
+  while (sets.size > SEARCH_LIMITS.sets) sets.delete(sets.keys().next().value as string)
+  return planOf(plan)
+}
+
+function planOf(p: Kept): KeywordPlan {
+  if (p.kind === 'walk') return p
+  return { kind: 'set', ids: p.ids, upTo: p.upTo, recent: () => p.finder.find(SEARCH_LIMITS.matchCap, p.upTo) }
+}
+
+/** Whether a sorted id list holds the id. */
+function holds(ids: Int32Array, id: number): boolean {
+  let lo = 0
+  let hi = ids.length - 1
+  while (lo <= hi) {
+    const mid = (lo + hi) >> 1
+    if (ids[mid] === id) return true
+    if (ids[mid] < id) lo = mid + 1
+    else hi = mid - 1
+  }
+  return false
 }
 
 function matchesColumn(q: Q, column: string, keyword: string, table?: string): Expression<SqlBool> {
@@ -79,7 +159,7 @@ export function keywordCondition(q: Q, t: SearchedTable, keyword: string, table?
   return sql<SqlBool>`(${sql.join(t.columns.map((c) => matchesColumn(q, c, keyword, table)), sql` OR `)})`
 }
 
-/** The rows of a plan, as a condition on the searched table's own rows (not for `walk`). */
+/** The rows of a plan, as a condition on the searched table's own rows (the nearby-shops boxes). */
 export function planCondition(q: Q, t: SearchedTable, plan: KeywordPlan, keyword: string): Expression<SqlBool> {
   const exact = keywordCondition(q, t, keyword)
   if (plan.kind === 'ids') return sql<SqlBool>`(${sql.ref('id')} IN (${sql.join(plan.ids.length ? plan.ids : [0])}) AND ${exact})`
@@ -112,10 +192,29 @@ export async function keywordPage(
     for (const key of order) page = page.orderBy(pg ? sql.ref(key) : sql`+${sql.ref(key)}`, 'desc')
     return (await page.limit(limit).offset(offset).execute()).map((r) => r.id)
   }
-  // Walk the order on its index (ids only), checking each row for the keyword.
   let walked = ids
   for (const key of order) walked = walked.orderBy(sql.ref(key), 'desc')
+  if (plan.kind === 'set') {
+    // Walk the order's index (ids only), keep the ids of the keyword's set, check those rows.
+    const [walk, recent] = await Promise.all([walked.limit(SEARCH_LIMITS.window).execute(), plan.recent()])
+    const fresh = new Set(recent)
+    const candidates = walk.map((r) => r.id).filter((id) => (id > plan.upTo ? fresh.has(id) : holds(plan.ids, id)))
+    const out: number[] = []
+    let skip = offset
+    for (let i = 0; i < candidates.length && out.length < limit; i += 100) {
+      const chunk = candidates.slice(i, i + 100)
+      const rows = await q.selectFrom(t.table).select('id').where('id', 'in', chunk).where(keywordCondition(q, t, keyword)).execute()
+      const held = new Set(rows.map((r) => r.id))
+      for (const id of chunk) {
+        if (!held.has(id)) continue
+        if (skip > 0) skip--
+        else if (out.length < limit) out.push(id)
+      }
+    }
+    return out
+  }
+  // Walk the order on its index, checking each row for the keyword.
   const exact = sql<SqlBool>`EXISTS (SELECT 1 FROM ${sql.table(t.table)} x WHERE x.id = w.id AND ${keywordCondition(q, t, keyword, 'x')})`
-  const page = q.selectFrom(walked.limit(SCAN_WINDOW).as('w')).select('w.id').where(exact)
+  const page = q.selectFrom(walked.limit(SEARCH_LIMITS.window).as('w')).select('w.id').where(exact)
   return (await page.limit(limit).offset(offset).execute()).map((r) => r.id)
 }
