@@ -22,11 +22,37 @@ export function num(v: unknown, fallback = 0): number {
   return Number.isFinite(n) ? n : fallback
 }
 
-/** A list of picture addresses from an array or a comma-joined text. */
+/**
+ * A picture address the app may show: `http:`/`https:`, a path on this origin (`/uploads/…`,
+ * `./static/…`) or a picked local picture (`blob:`). Anything else the service sends
+ * (`javascript:`, `data:`, another scheme, another host's `//…`, not a text) gives `placeholder`.
+ */
+export function picture(v: unknown, placeholder = ''): string {
+  if (typeof v !== 'string') return placeholder
+  const s = v.trim()
+  if (s === '') return placeholder
+  if (/^https?:\/\/[^\s/]/i.test(s) || /^blob:/i.test(s)) return s
+  // A path on this origin: no scheme of its own and not another host's `//…`.
+  if (!/^[a-z][a-z0-9+.-]*:/i.test(s) && !/^[\\/]{2}/.test(s)) return s
+  return placeholder
+}
+
+/** Pictures of one item shown at most (a post takes nine); the rest of an oversized reply is left out. */
+export const MAX_PICTURES = 30
+
+/**
+ * A list of picture addresses from an array or a comma-joined text; unusable addresses are left
+ * out, and at most `MAX_PICTURES` are given.
+ */
 export function pictures(v: unknown): string[] {
-  if (Array.isArray(v)) return v.filter((x): x is string => typeof x === 'string' && x !== '')
-  if (typeof v === 'string' && v) return v.split(',').map((s) => s.trim()).filter(Boolean)
-  return []
+  const list: unknown[] = Array.isArray(v) ? v : typeof v === 'string' && v ? v.split(',', MAX_PICTURES * 4) : []
+  const out: string[] = []
+  for (const x of list) {
+    const p = picture(x)
+    if (p) out.push(p)
+    if (out.length === MAX_PICTURES) break
+  }
+  return out
 }
 
 /** A list item that is a record, or null (for `usePagedList`'s `map`: other items are dropped). */

@@ -5,7 +5,7 @@
  */
 import { computed, ref } from 'vue'
 import { getStoredRecord, getWindowInfo, onLoad, onShow } from '@/runtime'
-import { text, type Rec } from './data'
+import { picture, type Rec } from './data'
 import { useMsgCount } from './msgCount'
 
 export const DEFAULT_AVATAR = '/static/img/login/user-avatar.jpg'
@@ -14,7 +14,7 @@ export function useTabPage(pagePath: string) {
   const w = ref(300)
   const h = ref(500)
   const myInfo = ref<Rec>({})
-  const avatar = computed(() => text(myInfo.value.avatar_text) || DEFAULT_AVATAR)
+  const avatar = computed(() => picture(myInfo.value.avatar_text) || DEFAULT_AVATAR)
   const { msgCount, badge, getMsgCount } = useMsgCount(pagePath)
 
   onLoad(() => {

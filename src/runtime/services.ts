@@ -39,9 +39,14 @@ export function getStoredRecord<T extends object = Record<string, unknown>>(key:
 
 // ---- feedback --------------------------------------------------------------------------
 
+/** Longest toast text, in characters; a longer one (a service message gone wrong) is cut with "…". */
+export const TOAST_MAX_CHARS = 60
+
 export function showToast(o: ToastOptions | string): void {
   const opts = typeof o === 'string' ? { title: o } : o
-  platform().showToast({ icon: 'none', duration: 1500, ...opts })
+  const chars = [...String(opts.title ?? '')]
+  const title = chars.length > TOAST_MAX_CHARS ? chars.slice(0, TOAST_MAX_CHARS - 1).join('') + '…' : chars.join('')
+  platform().showToast({ icon: 'none', duration: 1500, ...opts, title })
 }
 export const hideToast = (): void => platform().hideToast()
 export const showLoading = (o: { title: string; mask?: boolean }): void => platform().showLoading(o)

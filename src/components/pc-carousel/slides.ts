@@ -4,6 +4,10 @@
  * Sliding moves every card one slot and gives the card that wraps round the next entry in turn,
  * so every entry comes round endlessly in both directions.
  */
+import { picture } from '@/composables/data'
+
+/** Entries a carousel cycles through at most, whatever the reply holds. */
+export const MAX_ENTRIES = 20
 
 export interface Entry {
   /** The record the entry stands for; null for a placeholder. */
@@ -37,10 +41,7 @@ export function buildSlides(data: unknown, field: string, count: number): SlideS
   const records = Array.isArray(data)
     ? data.filter((r): r is Record<string, unknown> => r !== null && typeof r === 'object' && !Array.isArray(r))
     : []
-  const entries: Entry[] = records.map((r) => {
-    const v = r[field]
-    return { record: r, img: typeof v === 'string' ? v : '' }
-  })
+  const entries: Entry[] = records.slice(0, MAX_ENTRIES).map((r) => ({ record: r, img: picture(r[field]) }))
   while (entries.length < count) entries.push({ record: null, img: '' })
   const cards = Array.from({ length: count }, (_, k) => ({ id: k, slot: k, entry: k }))
   return { entries, cards, first: 0, last: Math.max(0, count - 1) }

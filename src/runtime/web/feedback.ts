@@ -73,10 +73,20 @@ export function actionSheet(itemList: string[], title?: string): Promise<{ tapIn
   })
 }
 
+/** Pictures the viewer holds at once: a window around the one tapped, however many there are. */
+export const PREVIEW_MAX = 50
+
+/** The pictures the viewer holds for `urls` opened at `current`: `from` is the first one's place in `urls`. */
+export function previewWindow(urls: string[], current: string | number | undefined, max = PREVIEW_MAX): { from: number; shown: string[]; start: number } {
+  const at = typeof current === 'string' ? Math.max(0, urls.indexOf(current)) : Math.min(Math.max(0, current ?? 0), Math.max(0, urls.length - 1))
+  const from = Math.max(0, Math.min(at - Math.floor(max / 2), urls.length - max))
+  return { from, shown: urls.slice(from, from + max), start: at - from }
+}
+
 export function previewImage(o: PreviewOptions): void {
-  const start = typeof o.current === 'string' ? Math.max(0, o.urls.indexOf(o.current)) : o.current ?? 0
+  const { from, shown, start } = previewWindow(o.urls, o.current)
   const viewer = showImagePreview({
-    images: o.urls,
+    images: shown,
     startPosition: start,
     closeable: true,
     onLongPress: ({ index }: { index: number }) => {
@@ -86,7 +96,7 @@ export function previewImage(o: PreviewOptions): void {
         if (tapIndex < 0) return
         // Choosing an action closes the viewer before the action runs.
         viewer?.close()
-        lp.success({ tapIndex, index, url: o.urls[index] })
+        lp.success({ tapIndex, index: index + from, url: o.urls[index + from] })
       })
     },
   } as Parameters<typeof showImagePreview>[0])
