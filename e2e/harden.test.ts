@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test'
-import { openApp, topPage } from './helpers'
+import { api, newMember, openApp, topPage } from './helpers'
 
 test('the app page comes with its policy: an injected inline script does not run, the app cannot be framed', async ({ page }) => {
   const violations: string[] = []
@@ -43,4 +43,32 @@ test('the journeys run under the policy: the home tab, a post with its comments 
   await openApp(page, '/pages/cate/templateDetail1?id=1')
   await expect(topPage(page).getByLabel('评论区')).toBeAttached()
   await page.screenshot({ path: '.tmp/harden-detail.png' })
+})
+
+test('a comment with many answers: three come with the page, the rest a page at a time', async ({ page, request }) => {
+  const posts = await api(request, '/index/article.index/lists', { type: 1, cid: 1, page: 1, pageSize: 1, order: 'a.id desc' })
+  const aid = posts.data[0].id
+  // Three neighbours write (each member may write ten a minute).
+  const writers = [await newMember(request), await newMember(request), await newMember(request)]
+  const floor = await api(request, '/index/system.comment/add', { ctype: 0, type: 1, aid, content: '楼下都来说说' }, writers[0].token)
+  expect(floor.code, floor.msg).toBe(1)
+  for (let i = 0; i < 25; i++) {
+    const r = await api(request, '/index/system.comment/add', { ctype: 1, type: 1, aid, comment_id: floor.data.id, content: `第${i + 1}条回复` }, writers[i % 3].token)
+    expect(r.code, r.msg).toBe(1)
+  }
+  await openApp(page, `/pages/cate/templateDetail1?id=${aid}`)
+  const thread = topPage(page).locator('.comment__item', { hasText: '楼下都来说说' })
+  await thread.scrollIntoViewIfNeeded()
+  await expect(thread.locator('.comment__answer')).toHaveCount(3)
+  await expect(thread.locator('.comment__answer').first()).toContainText('第25条回复')
+  await thread.getByRole('button', { name: '展开剩余25条回复' }).click()
+  await expect(thread.locator('.comment__answer')).toHaveCount(23)
+  await thread.getByRole('button', { name: '查看更多回复' }).scrollIntoViewIfNeeded()
+  await page.screenshot({ path: '.tmp/harden-more.png' })
+  await thread.getByRole('button', { name: '查看更多回复' }).click()
+  await expect(thread.locator('.comment__answer')).toHaveCount(25)
+  await expect(thread.getByRole('button', { name: '查看更多回复' })).toHaveCount(0)
+  await expect(thread.locator('.comment__answer').last()).toContainText('第1条回复')
+  await thread.getByRole('button', { name: '>>>收起<<<' }).scrollIntoViewIfNeeded()
+  await page.screenshot({ path: '.tmp/harden-answers.png' })
 })
