@@ -201,6 +201,16 @@ describe('login failures', () => {
     expect(await login('10.10.0.1', mobile, PWD)).toMatchObject({ code: 1, msg: '登录成功' })
   })
 
+  it('forget the addresses a number logged in from once its account is closed', async () => {
+    const mobile = fresh()
+    await t.post('/index/system.sms/send_sms', { mobile, type: 'register' })
+    await register(mobile, sandboxLastCode(t.app.service, mobile, 'register')!)
+    const session = (await login('10.12.0.1', mobile, PWD)).data.token as { access_token: string }
+    expect(await t.rows('SELECT ip FROM login_known WHERE mobile = ?', mobile)).toEqual([{ ip: '10.12.0.1' }])
+    expect((await t.post('/index/member.my/logoff', {}, session.access_token)).code).toBe(1)
+    expect(await t.rows('SELECT ip FROM login_known WHERE mobile = ?', mobile)).toEqual([])
+  })
+
   it('hold a number back only briefly', async () => {
     const mobile = fresh()
     for (let i = 0; i < LOGIN_LIMITS.perHour; i++) {

@@ -90,6 +90,8 @@ export function accountActions(c: ControllerBuilder): void {
         await trx.updateTable('members').set({ mobile, updated_at: nowSeconds() }).where('id', '=', member.id).execute()
         await endOtherSessions(trx, member.id, tokenOf(req.headers.authorization))
         await trx.deleteFrom('login_failures').where('scope', '=', 'mobile').where('key', '=', member.mobile).execute()
+        // The addresses the old number logged in from are no longer the member's to be trusted.
+        await trx.deleteFrom('login_known').where('mobile', '=', member.mobile).execute()
       })
     } catch (e) {
       // Two members moving to the same number at once: the number's uniqueness decides.
@@ -136,6 +138,7 @@ export function accountActions(c: ControllerBuilder): void {
       await trx.deleteFrom('messages').where('member_id', '=', id).execute()
       await trx.deleteFrom('sms_codes').where('mobile', '=', member.mobile).execute()
       await trx.deleteFrom('login_failures').where('scope', '=', 'mobile').where('key', '=', member.mobile).execute()
+      await trx.deleteFrom('login_known').where('mobile', '=', member.mobile).execute()
       // Orders stay for the accounts, without what the member wrote into them: unpaid ones
       // close, a listing waiting for review is never published.
       const orders = trx.selectFrom('orders').select('id').where('member_id', '=', id)
