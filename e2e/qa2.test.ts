@@ -1,0 +1,57 @@
+import { expect, test } from '@playwright/test'
+import { newMember, openApp, storeSession, topPage } from './helpers'
+
+test('a topic whose first picture is narrow shows it across the text area, the next ones at their own width', async ({ page }) => {
+  await page.route('**/index/article.topic/info', (r) =>
+    r.fulfill({
+      json: {
+        code: 1,
+        msg: 'ok',
+        data: { name: '青禾随手拍', content: '<p>随手拍</p><img src="/static/img/msg/top.png"><p><img src="/static/img/msg/top.png"></p>' },
+      },
+    }),
+  )
+  await openApp(page, '/pages/topic/topic?id=1')
+  const topic = topPage(page, 'pages/topic/topic')
+  const pics = topic.locator('.richtext img')
+  await expect(pics).toHaveCount(2)
+  await expect.poll(() => pics.nth(1).evaluate((i: HTMLImageElement) => i.naturalWidth)).toBeGreaterThan(0)
+  const area = await topic.locator('.richtext').evaluate((el) => el.clientWidth)
+  expect(await pics.nth(0).evaluate((el) => el.getBoundingClientRect().width)).toBeCloseTo(area, 0)
+  expect(await pics.nth(1).evaluate((el) => el.getBoundingClientRect().width)).toBeLessThan(area / 2)
+})
+
+test('on the post form, choice fields keep their caption off the line above, and the editor numbers and bullets its lists', async ({ page, request }) => {
+  const m = await newMember(request)
+  await storeSession(page, m.token, m.member)
+  await openApp(page, '/pages/index/send?cid=28')
+  const form = topPage(page, 'pages/index/send')
+
+  // The caption of a check-box group sits as far below its block's top as a text field's caption.
+  const gap = (caption: string) =>
+    form.getByText(caption, { exact: true }).evaluate((el) => el.getBoundingClientRect().top - el.closest('.fields__block')!.getBoundingClientRect().top)
+  expect(await gap('适合人群')).toBeCloseTo(await gap('活动名称'), 0)
+  expect(await gap('费用')).toBeCloseTo(await gap('活动名称'), 0)
+
+  const editor = form.getByRole('textbox', { name: '活动详情' })
+  await editor.click()
+  await form.getByRole('button', { name: '有序列表' }).click()
+  await page.keyboard.type('第一项')
+  await page.keyboard.press('Enter')
+  await page.keyboard.type('第二项')
+  await page.keyboard.press('Enter')
+  await page.keyboard.press('Enter')
+  await form.getByRole('button', { name: '无序列表' }).click()
+  await page.keyboard.type('带水')
+  await expect(editor.locator('ol li')).toHaveCount(2)
+  expect(await editor.locator('ol').evaluate((el) => getComputedStyle(el).listStyleType)).toBe('decimal')
+  expect(await editor.locator('ul').evaluate((el) => getComputedStyle(el).listStyleType)).toBe('disc')
+})
+
+test('the merchant showcase draws a poster icon over the caption of its 海报 button', async ({ page }) => {
+  await openApp(page, '/pages/msg/detail')
+  const poster = topPage(page, 'pages/msg/detail').getByRole('button', { name: '海报' })
+  await expect(poster).toBeVisible()
+  await expect(poster.locator('svg')).toBeVisible()
+  await expect(poster).toHaveText('海报')
+})
