@@ -45,6 +45,15 @@ describe('circle feed', () => {
     t.unmount()
   })
 
+  it('a topic without a picture shows a grey card, no empty picture', async () => {
+    routes()
+    server.use(http.post(SERVICE + '/index/article.topic/lists', () => HttpResponse.json({ code: 1, msg: 'ok', data: [{ id: 6, img: '', name: '无图话题' }] })))
+    const t = await open()
+    expect(texts(t, '.circle__topic-name')).toEqual(['无图话题'])
+    expect([...el(t).querySelectorAll('.circle__topic img')].map((i) => i.getAttribute('src'))).toEqual(['/static/img/circle/people.png'])
+    t.unmount()
+  })
+
   it('opens the login page over the feed without a token, still asking for everything', async () => {
     const got = routes()
     const t = await open({})

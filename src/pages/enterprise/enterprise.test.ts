@@ -42,6 +42,14 @@ describe('enterprise home', () => {
     t.unmount()
   })
 
+  it('an enterprise without pictures shows a grey box, no empty picture', async () => {
+    routes({ firms: () => ok([{ ...firm(1), imgs: [] }, firm(2)]) })
+    const t = await open()
+    expect([...el(t).querySelectorAll('.egrid img')].map((i) => i.getAttribute('src'))).toEqual(['/e/2.png'])
+    expect(el(t).querySelectorAll('.egrid__pic')).toHaveLength(2)
+    t.unmount()
+  })
+
   it('a pull-down while the first load is still on its way ends with the six once, not twelve', async () => {
     routes()
     let release!: () => void

@@ -46,6 +46,15 @@ describe('convenience information home', () => {
     t.unmount()
   })
 
+  it('a column without an icon and an item without pictures show grey boxes, no empty picture', async () => {
+    routes({ grid1: [{ ...col(15, '房屋租售'), icon: '' }], list: (b) => ok(Number(b.page) === 1 ? [item(1, { imgs: [] }), item(2)] : []) })
+    const t = await open()
+    expect([...el(t).querySelectorAll('img')].filter((i) => !i.getAttribute('src'))).toEqual([])
+    expect(el(t).querySelectorAll('.msg__thumb').length).toBe(2)
+    expect([...el(t).querySelectorAll('.msg__thumb')].map((b) => !!b.querySelector('.msg__pic'))).toEqual([false, true])
+    t.unmount()
+  })
+
   it.each([
     ['the first column list when it has columns', [col(15, '房屋租售')], [col(16, '二手买卖')], ['房屋租售', '更多栏目']],
     ['the second column list while the first is empty', [], [col(16, '二手买卖'), col(19, '招聘求职', 6)], ['二手买卖', '招聘求职', '更多栏目']],
