@@ -20,7 +20,7 @@ export const WRITE_LIMITS = {
   report: [{ max: 5, seconds: 60 }, { max: 30, seconds: 86400 }],
   follow: [{ max: 30, seconds: 60 }, { max: 500, seconds: 3600 }],
   upload: [{ max: 30, seconds: 60 }, { max: 300, seconds: 86400 }],
-  post: [{ max: 5, seconds: 60 }, { max: 50, seconds: 86400 }],
+  post: [{ max: 10, seconds: 60 }, { max: 100, seconds: 86400 }],
   order: [{ max: 10, seconds: 60 }, { max: 100, seconds: 86400 }],
 } satisfies Record<string, Rate[]>
 
@@ -41,6 +41,8 @@ export const COUNT_WINDOW_SECONDS = 6 * 3600
 
 export const MSG_TOO_OFTEN = '操作过于频繁，请稍后再试'
 
+let lastEventSweep = 0
+
 /**
  * Counts one attempt of `bucket` by `key` and refuses (`msg`) when it is over any of the rates.
  * The attempt is written before the count, so attempts running at the same moment all count:
@@ -49,6 +51,11 @@ export const MSG_TOO_OFTEN = '操作过于频繁，请稍后再试'
  */
 export async function takeAttempt(q: Q, bucket: string, key: string, rates: readonly Rate[], msg = MSG_TOO_OFTEN, now = nowSeconds()): Promise<number> {
   const longest = Math.max(...rates.map((r) => r.seconds))
+  // Now and then the attempts of keys that never came back are cleared (no window is longer than a day).
+  if (now - lastEventSweep > 60) {
+    lastEventSweep = now
+    await q.deleteFrom('rate_events').where('created_at', '<=', now - 86400).execute()
+  }
   await q.deleteFrom('rate_events').where('bucket', '=', bucket).where('key', '=', key).where('created_at', '<=', now - longest).execute()
   const mine = await q.insertInto('rate_events').values({ bucket, key, created_at: now }).returning('id').executeTakeFirstOrThrow()
   for (const rate of rates) {
