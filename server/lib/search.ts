@@ -11,8 +11,8 @@
 // - up to `matchCap`: the matches, sorted by the list's order (exact, always fresh);
 // - up to `setMax`: the list's order is walked on its index (ids only) and each id is
 //   looked up in the keyword's set of matching ids, kept in memory for `setSeconds` (rows
-//   added since are found by the index live; a row changed to hold the keyword shows when the
-//   set is renewed);
+//   added since are checked directly; a row changed to hold the keyword shows when the set is
+//   renewed);
 // - more, or none of the indexes can narrow it (PostgreSQL's keywords of one or two characters,
 //   SQLite's commonest single characters): each row of the walk is checked, which fills a page
 //   quickly because such a keyword is everywhere.
@@ -27,15 +27,15 @@ export const SEARCH_LIMITS = {
   /** Most matches a list sorts itself; above it the order's index is walked instead. */
   matchCap: 1000,
   /** Most matching ids kept for a keyword; above it the walk checks each row itself. */
-  setMax: 300_000,
+  setMax: 100_000,
   /** How long a keyword's set of matching ids is used, in seconds. */
-  setSeconds: 30,
+  setSeconds: 120,
   /** Keywords whose sets are kept at once (the least recently used is let go). */
   sets: 48,
   /** Longest walk along a list's order looking for a keyword's rows. */
   window: 10_000,
   /** Most index runs a short keyword is looked up by; above it the keyword counts as common. */
-  terms: 400,
+  terms: 100,
 }
 
 export interface SearchedTable {
@@ -50,18 +50,18 @@ export const SHOP_SEARCH: SearchedTable = { table: 'shops', fts: 'shops_search',
 
 /**
  * How a keyword is found: `ids` — all candidate rows; `set` — the keyword's many matching ids
- * (sorted) read up to id `upTo`, and how to find newer ones; `walk` — each row is checked.
+ * (sorted), read when the newest id was `upTo`; `walk` — each row is checked.
  */
 export type KeywordPlan =
   | { kind: 'ids'; ids: number[] }
-  | { kind: 'set'; ids: Int32Array; upTo: number; recent: () => Promise<number[]> }
+  | { kind: 'set'; ids: Int32Array; upTo: number }
   | { kind: 'walk' }
 
 const phrase = (text: string) => `"${text.replace(/"/g, '""')}"`
 
 interface Finder {
-  /** Candidate ids (in no particular order), at most `limit`, above `after`. */
-  find(limit: number, after?: number): Promise<number[]>
+  /** Candidate ids (in no particular order), at most `limit`. */
+  find(limit: number): Promise<number[]>
 }
 
 /** How the store's index finds a keyword's candidates, or null when no index narrows it. */
@@ -70,12 +70,11 @@ async function finder(q: Q, t: SearchedTable, word: string): Promise<Finder | nu
   if (isPostgres(q)) {
     if (length < 3) return null
     return {
-      async find(limit, after = 0) {
+      async find(limit) {
         const rows = await q
           .selectFrom(t.table)
           .select('id')
           .where(keywordCondition(q, t, word))
-          .where('id', '>', after)
           .limit(limit)
           .execute()
         return rows.map((r) => r.id)
@@ -93,15 +92,14 @@ async function finder(q: Q, t: SearchedTable, word: string): Promise<Finder | nu
   }
   const fts = sql.table(t.fts)
   return {
-    async find(limit, after = 0) {
-      const { rows } = await sql<{ id: number }>`SELECT rowid AS id FROM ${fts} WHERE ${fts} MATCH ${match} AND rowid > ${after}
-        ORDER BY rowid LIMIT ${limit}`.execute(q)
+    async find(limit) {
+      const { rows } = await sql<{ id: number }>`SELECT rowid AS id FROM ${fts} WHERE ${fts} MATCH ${match} LIMIT ${limit}`.execute(q)
       return rows.map((r) => r.id)
     },
   }
 }
 
-type Kept = { kind: 'walk' } | { kind: 'set'; ids: Int32Array; upTo: number; finder: Finder }
+type Kept = Exclude<KeywordPlan, { kind: 'ids' }>
 const kept = new WeakMap<Q, Map<string, { at: number; plan: Kept }>>()
 
 export async function planKeyword(q: Q, t: SearchedTable, keyword: string): Promise<KeywordPlan> {
@@ -115,24 +113,43 @@ export async function planKeyword(q: Q, t: SearchedTable, keyword: string): Prom
   if (hit && Date.now() - hit.at < SEARCH_LIMITS.setSeconds * 1000) {
     sets.delete(key)
     sets.set(key, hit)
-    return planOf(hit.plan)
+    return hit.plan
   }
+  // Requests for the same keyword at the same moment share one lookup.
+  let inFlight = building.get(q)
+  if (!inFlight) building.set(q, (inFlight = new Map()))
+  let pending = inFlight.get(key)
+  if (!pending) {
+    const own = inFlight
+    pending = lookUp(q, t, word).finally(() => own.delete(key))
+    inFlight.set(key, pending)
+  }
+  const plan = await pending
+  if (plan.kind !== 'ids' && sets.get(key)?.plan !== plan) {
+    sets.delete(key)
+    sets.set(key, { at: Date.now(), plan })
+    while (sets.size > SEARCH_LIMITS.sets) sets.delete(sets.keys().next().value as string)
+  }
+  return plan
+}
+
+const building = new WeakMap<Q, Map<string, Promise<KeywordPlan>>>()
+
+async function lookUp(q: Q, t: SearchedTable, word: string): Promise<KeywordPlan> {
   const find = await finder(q, t, word)
   if (!find) return { kind: 'walk' }
   const first = await find.find(SEARCH_LIMITS.matchCap + 1)
   if (first.length <= SEARCH_LIMITS.matchCap) return { kind: 'ids', ids: first }
+  // Rows after `upTo` (read first) are checked directly, so none slips between the two reads.
+  const upTo = await newestId(q, t)
   const all = await find.find(SEARCH_LIMITS.setMax + 1)
-  const sorted = Int32Array.from(all).sort()
-  const plan: Kept = all.length > SEARCH_LIMITS.setMax ? { kind: 'walk' } : { kind: 'set', ids: sorted, upTo: sorted[sorted.length - 1], finder: find }
-  sets.delete(key)
-  sets.set(key, { at: Date.now(), plan })
-  while (sets.size > SEARCH_LIMITS.sets) sets.delete(sets.keys().next().value as string)
-  return planOf(plan)
+  if (all.length > SEARCH_LIMITS.setMax) return { kind: 'walk' }
+  return { kind: 'set', ids: Int32Array.from(all).sort(), upTo }
 }
 
-function planOf(p: Kept): KeywordPlan {
-  if (p.kind === 'walk') return p
-  return { kind: 'set', ids: p.ids, upTo: p.upTo, recent: () => p.finder.find(SEARCH_LIMITS.matchCap, p.upTo) }
+async function newestId(q: Q, t: SearchedTable): Promise<number> {
+  const row = await q.selectFrom(t.table).select((eb) => eb.fn.max('id').as('id')).executeTakeFirst()
+  return Number(row?.id ?? 0)
 }
 
 /** Whether a sorted id list holds the id. */
@@ -195,21 +212,30 @@ export async function keywordPage(
   let walked = ids
   for (const key of order) walked = walked.orderBy(sql.ref(key), 'desc')
   if (plan.kind === 'set') {
-    // Walk the order's index (ids only), keep the ids of the keyword's set, check those rows.
-    const [walk, recent] = await Promise.all([walked.limit(SEARCH_LIMITS.window).execute(), plan.recent()])
-    const fresh = new Set(recent)
-    const candidates = walk.map((r) => r.id).filter((id) => (id > plan.upTo ? fresh.has(id) : holds(plan.ids, id)))
+    // Walk the order's index (ids only) in growing steps, keep the ids of the keyword's set and
+    // check those rows, until the page is full or the walk's bound is reached.
     const out: number[] = []
     let skip = offset
-    for (let i = 0; i < candidates.length && out.length < limit; i += 100) {
-      const chunk = candidates.slice(i, i + 100)
-      const rows = await q.selectFrom(t.table).select('id').where('id', 'in', chunk).where(keywordCondition(q, t, keyword)).execute()
-      const held = new Set(rows.map((r) => r.id))
-      for (const id of chunk) {
-        if (!held.has(id)) continue
-        if (skip > 0) skip--
-        else if (out.length < limit) out.push(id)
+    let walkedSoFar = 0
+    for (let step = Math.max(200, 4 * (offset + limit)); out.length < limit && walkedSoFar < SEARCH_LIMITS.window; step *= 4) {
+      const take = Math.min(step, SEARCH_LIMITS.window - walkedSoFar)
+      const rows = await walked.limit(take).offset(walkedSoFar).execute()
+      walkedSoFar += rows.length
+      // Rows newer than the set (a few seconds' worth) are candidates too; the check decides.
+      const candidates = rows.map((r) => r.id).filter((id) => id > plan.upTo || holds(plan.ids, id))
+      for (let i = 0; i < candidates.length && out.length < limit; ) {
+        const slice = candidates.slice(i, i + Math.max(20, 2 * (skip + limit - out.length)))
+        i += slice.length
+        const held = new Set(
+          (await q.selectFrom(t.table).select('id').where('id', 'in', slice).where(keywordCondition(q, t, keyword)).execute()).map((r) => r.id),
+        )
+        for (const id of slice) {
+          if (!held.has(id)) continue
+          if (skip > 0) skip--
+          else if (out.length < limit) out.push(id)
+        }
       }
+      if (rows.length < take) break
     }
     return out
   }
