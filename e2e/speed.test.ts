@@ -3,10 +3,18 @@ import { openApp, topPage } from './helpers'
 
 test('the app is sent compressed and cached as it should be, and lets a person zoom', async ({ page, request, context }) => {
   const missing: string[] = []
+  const lists: string[] = []
   context.on('response', (r) => {
     if (r.status() >= 400 && new URL(r.url()).pathname.startsWith('/assets/')) missing.push(r.url())
   })
+  page.on('request', (r) => {
+    if (r.url().endsWith('/index/article.index/lists')) lists.push(r.postData() ?? '')
+  })
   await openApp(page)
+  // the first list is asked for by the start-up script, before the app's code has arrived, and
+  // the page takes that reply: one request, not two
+  await expect(topPage(page, 'pages/index/index').locator('.post').first()).toBeVisible()
+  expect(lists).toEqual([JSON.stringify({ type: 1, page: 1, pageSize: 10, order: 'a.id desc' })])
   const html = await request.get('/', { headers: { 'accept-encoding': 'br, gzip' } })
   expect(html.headers()['cache-control']).toBe('no-cache')
   const source = await html.text()

@@ -1,6 +1,7 @@
 // Build steps that decide how fast the first screen arrives: the icon font as a file of its own,
 // the entry page's code announced in the HTML, and text files compressed ahead of time.
 import type { Plugin, Rollup } from 'vite'
+import { HOME_FIRST_ORDER, HOME_LIST_PATH, homeListBody } from '../src/app/entryRequests.ts'
 import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { dirname, join, relative } from 'node:path'
 import { createHash } from 'node:crypto'
@@ -94,6 +95,20 @@ export function pagePreload(entryPage: string): Plugin {
         `  try { address = decodeURI(location.hash.slice(1)).split('?')[0].replace(/^\\/*pages\\//, '') } catch (e) {}\n` +
         `  var own = pages[address] || pages[${JSON.stringify(entryName)}] || []\n` +
         `  var base = document.currentScript ? new URL('.', document.currentScript.src).href : './assets/'\n` +
+        // On the entry page, its first list is asked for now, while the app's code is on its way;
+        // the app's identical request (same address, body and session) takes this reply.
+        `  if (pages[address] === undefined || address === ${JSON.stringify(entryName)}) {\n` +
+        `    try {\n` +
+        `      var read = function (k) { try { return JSON.parse(localStorage.getItem(k) || 'null') } catch (e) { return null } }\n` +
+        `      var token = read('token'), kept = read('settingsFile')\n` +
+        `      token = typeof token === 'string' ? token : ''\n` +
+        `      var origin = kept && typeof kept.serverBase === 'string' ? kept.serverBase.replace(/\\/+$/, '') : ''\n` +
+        `      var url = origin + ${JSON.stringify(HOME_LIST_PATH)}, body = ${JSON.stringify(JSON.stringify(homeListBody(1, HOME_FIRST_ORDER)))}\n` +
+        `      var reply = fetch(url, { method: 'POST', headers: { 'content-type': 'application/json;charset=UTF-8', Authorization: token }, body: body })\n` +
+        `      reply.catch(function () {})\n` +
+        `      window.__earlyReplies = [{ url: url, body: body, auth: token, at: Date.now(), reply: reply }]\n` +
+        `    } catch (e) {}\n` +
+        `  }\n` +
         `  own.forEach(function (i) {\n` +
         `    var f = files[i], l = document.createElement('link'), css = /\\.css$/.test(f)\n` +
         `    l.rel = css ? 'preload' : 'modulepreload'\n` +

@@ -4,6 +4,7 @@ import { navigateBack } from '@/runtime'
 import { createWebPlatform } from '@/runtime/web'
 import { initialAddress } from '@/runtime/web/history'
 import '@/styles/base.css'
+import '@/app/firstScreen'
 
 /** The settings file as the last start read it, so a later start need not wait for it. */
 const SETTINGS_COPY = 'settingsFile'

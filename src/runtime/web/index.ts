@@ -22,6 +22,21 @@ function withFeedback(run: (f: Feedback) => void): void {
 /** How long after start the feedback chunk is fetched, while the member reads the first screen. */
 const FEEDBACK_AFTER_MS = 1500
 
+/**
+ * Replies the start-up script asked for before the app's code arrived (the entry page's first
+ * list). A request with the same address, body and session takes one, once, within 10 s.
+ */
+interface EarlyReply { url: string; body: string; auth: string; at: number; reply: Promise<Response> }
+const EARLY_FOR_MS = 10000
+function takeEarlyReply(url: string, body: string | undefined, auth: unknown): Promise<Response> | undefined {
+  const list = (window as unknown as { __earlyReplies?: EarlyReply[] }).__earlyReplies
+  if (!Array.isArray(list) || body === undefined) return undefined
+  const i = list.findIndex((e) => new URL(e.url, location.href).href === new URL(url, location.href).href && e.body === body && e.auth === (auth ?? ''))
+  if (i < 0) return undefined
+  const [e] = list.splice(i, 1)
+  return Date.now() - e.at <= EARLY_FOR_MS ? e.reply : undefined
+}
+
 /** Picked files are handed to pages as `blob:` addresses; uploads find the file again here. */
 const picked = new Map<string, File>()
 
@@ -202,12 +217,13 @@ export function createWebPlatform(opts: {
       const ctrl = new AbortController()
       const timer = setTimeout(() => ctrl.abort(), o.timeout)
       try {
-        const res = await fetch(o.url, {
+        const early = takeEarlyReply(o.url, o.method === 'GET' ? undefined : JSON.stringify(o.data ?? {}), o.header?.Authorization)
+        const res = await (early ?? fetch(o.url, {
           method: o.method ?? 'POST',
           headers: o.header,
           body: o.method === 'GET' ? undefined : JSON.stringify(o.data ?? {}),
           signal: ctrl.signal,
-        })
+        }))
         const text = await res.text()
         let data: unknown = text
         try {
