@@ -70,6 +70,26 @@ describe('uploads', () => {
   })
 })
 
+describe('the incoming folder', () => {
+  it('loses what a process that ended mid-upload left there, once it is an hour old', async () => {
+    const { utimesSync, writeFileSync, mkdirSync } = await import('node:fs')
+    const fresh = await makeTestApp({ seed: false })
+    try {
+      const dir = join(fresh.dataDir, 'incoming')
+      mkdirSync(dir, { recursive: true })
+      writeFileSync(join(dir, 'left-over'), 'x')
+      writeFileSync(join(dir, 'in-flight'), 'x')
+      const old = Date.now() / 1000 - 7200
+      utimesSync(join(dir, 'left-over'), old, old)
+      const m = await createMember(fresh)
+      expect((await fresh.upload('/index/system.index/uploadImage', { data: TINY_PNG, filename: 'a.png' }, m.token)).code).toBe(1)
+      expect(readdirSync(dir)).toEqual(['in-flight'])
+    } finally {
+      await fresh.close()
+    }
+  })
+})
+
 describe('bodies of another type', () => {
   it.each([
     ['text/plain', 'type=1'],

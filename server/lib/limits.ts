@@ -19,7 +19,7 @@ export const WRITE_LIMITS = {
   comment: [{ max: 10, seconds: 60 }, { max: 100, seconds: 3600 }],
   report: [{ max: 5, seconds: 60 }, { max: 30, seconds: 86400 }],
   follow: [{ max: 30, seconds: 60 }, { max: 500, seconds: 3600 }],
-  upload: [{ max: 30, seconds: 60 }, { max: 300, seconds: 86400 }],
+  upload: [{ max: 20, seconds: 60 }, { max: 300, seconds: 86400 }],
   post: [{ max: 10, seconds: 60 }, { max: 100, seconds: 86400 }],
   order: [{ max: 10, seconds: 60 }, { max: 100, seconds: 86400 }],
 } satisfies Record<string, Rate[]>

@@ -6,7 +6,7 @@ import { detect, storeUploadFile, UPLOAD_LIMITS, uploadedLately, type UploadKind
 import { MSG_QUOTA, UPLOAD_QUOTA_BYTES } from '../lib/limits.ts'
 import { randomBytes } from 'node:crypto'
 import { createWriteStream } from 'node:fs'
-import { mkdir, open, readFile, rm, stat } from 'node:fs/promises'
+import { mkdir, open, readdir, readFile, rm, stat } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { Readable } from 'node:stream'
 
@@ -56,6 +56,23 @@ function streamToFile(file: Readable, path: string): Promise<void> {
   })
 }
 
+const lastIncomingSweep = new Map<string, number>()
+
+/**
+ * Files left in the incoming folder by a process that ended mid-upload: removed once they are an
+ * hour old (no upload runs that long: requests time out first), at most once an hour.
+ */
+async function sweepIncoming(dir: string): Promise<void> {
+  const now = Date.now()
+  if (now - (lastIncomingSweep.get(dir) ?? 0) < 3_600_000) return
+  lastIncomingSweep.set(dir, now)
+  for (const name of await readdir(dir)) {
+    const path = join(dir, name)
+    const info = await stat(path).catch(() => null)
+    if (info && now - info.mtimeMs > 3_600_000) await rm(path, { force: true })
+  }
+}
+
 /** The first bytes of a file, enough to tell pictures and videos apart by their content. */
 async function headOf(path: string, bytes: number): Promise<Buffer> {
   const handle = await open(path, 'r')
@@ -82,6 +99,7 @@ async function receive(ctx: ActionContext<MemberRow>, kind: UploadKind) {
   if (used >= UPLOAD_QUOTA_BYTES) throw refuse(MSG_QUOTA)
   const incoming = join(service.dataDir, 'incoming')
   await mkdir(incoming, { recursive: true })
+  await sweepIncoming(incoming)
   const path = join(incoming, randomBytes(16).toString('hex'))
   let file: { name: string; truncated: boolean } | null = null
   let otherPart = false
