@@ -72,3 +72,41 @@ test('a comment with many answers: three come with the page, the rest a page at 
   await thread.getByRole('button', { name: '>>>收起<<<' }).scrollIntoViewIfNeeded()
   await page.screenshot({ path: '.tmp/harden-answers.png' })
 })
+
+test('a service that sends thousands of banners, pictures and a huge refusal leaves the app responsive', async ({ page }) => {
+  const many = Array.from({ length: 5000 }, (_, i) => `/static/nodata.png?${i}`)
+  await page.route('**/index/system.banner/lists', (route) =>
+    route.fulfill({ json: { code: 1, msg: '', data: [{ img: 'javascript:alert(1)', url: '' }, ...many.map((img) => ({ img, url: '' }))] } }),
+  )
+  const started = Date.now()
+  await openApp(page)
+  const home = topPage(page)
+  await expect(home.locator('.banner__img').first()).toBeAttached()
+  const slides = await home.locator('.banner__img').evaluateAll((els) => els.map((e) => e.getAttribute('src')))
+  expect(new Set(slides).size).toBeLessThanOrEqual(10)
+  expect(slides).not.toContain('javascript:alert(1)')
+  // The tab answers a tap at once.
+  await home.getByRole('button', { name: '发帖' }).first().click()
+  console.log(`home tab with 5000 banners ready and answering in ${Date.now() - started} ms`)
+
+  await page.route('**/index/article.index/info', async (route) => {
+    const res = await route.fetch()
+    const body = await res.json()
+    body.data.options = { ...(body.data.options ?? {}), imgs: ['javascript:alert(1)', ...many] }
+    await route.fulfill({ json: body })
+  })
+  await page.route('**/index/system.comment/add', (route) => route.fulfill({ json: { code: 0, msg: '错'.repeat(100_000), data: null } }))
+  const t0 = Date.now()
+  await openApp(page, '/pages/cate/templateDetail1?id=1')
+  const detail = topPage(page, 'pages/cate/templateDetail1')
+  await expect(detail.locator('.detail__pic').first()).toBeVisible()
+  expect(await detail.locator('.detail__pic').count()).toBe(30)
+  console.log(`detail with 5000 pictures ready in ${Date.now() - t0} ms`)
+  await detail.getByRole('textbox', { name: '评论内容' }).fill('你好')
+  await detail.getByRole('button', { name: '发送' }).click()
+  const toast = page.locator('.van-toast__text')
+  await expect(toast).toBeVisible()
+  expect([...((await toast.textContent()) ?? '')].length).toBeLessThanOrEqual(60)
+  const box = await toast.boundingBox()
+  expect(box!.height).toBeLessThan(200)
+})
