@@ -17,7 +17,7 @@ function channelOf(body: BodyReader): PayChannel {
 export default defineController('payment.pay', (c) => {
   // Starts a payment of one of the member's unpaid orders: a new attempt for the stored amount,
   // answered with the parameters of the phone's payment sheet.
-  c.action('pay', { auth: 'required' }, async ({ body, q, member, service }) => {
+  c.action('pay', { auth: 'required', limit: 'order' }, async ({ body, q, member, service }) => {
     const target = body.str('target', { default: '', max: 64 })
     const targetType = body.str('target_type', { default: '', max: 20 })
     const channel = channelOf(body)
