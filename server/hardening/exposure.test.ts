@@ -3,8 +3,8 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
-import { decideSandbox, isLoopback } from './lib/settings.ts'
-import { postJson, startService } from './testing-service.ts'
+import { decideSandbox, isLoopback } from '../lib/settings.ts'
+import { postJson, startService } from '../testing-service.ts'
 
 const dirs: string[] = []
 const dataDir = () => {
