@@ -31,8 +31,8 @@ describe('payment outcome pages', () => {
     expect(lastNav()).toMatchObject({ mode: 'relaunch', url: '/pages/index/index' })
   })
 
-  it('"会员中心" opens the member centre', async () => {
-    await open('/pages/pay/complete?type=shop')
+  it.each(['/pages/pay/complete?type=shop', '/pages/index/paySuccess'])('"会员中心" on %s opens the member centre', async (url) => {
+    await open(url)
     await tap('会员中心')
     expect(lastNav()).toMatchObject({ mode: 'push', url: '/pages/my/my' })
   })
