@@ -55,3 +55,20 @@ test('the merchant showcase draws a poster icon over the caption of its 海报 b
   await expect(poster.locator('svg')).toBeVisible()
   await expect(poster).toHaveText('海报')
 })
+
+test('a member who publishes from the circle’s menu finds the new post at the top of the feed', async ({ page, request }) => {
+  const m = await newMember(request)
+  await storeSession(page, m.token, m.member)
+  await openApp(page, '/pages/circle/circle')
+  const circle = topPage(page, 'pages/circle/circle')
+  await expect(circle.locator('.cpost').first()).toBeVisible()
+  await circle.getByRole('button', { name: '发布' }).click()
+  await page.getByRole('button', { name: '禾图文' }).click()
+  const form = topPage(page, 'pages/index/send')
+  const words = `东湖的晚霞 ${Date.now()}`
+  await form.getByLabel('这一刻的想法').fill(words)
+  await form.getByRole('button', { name: '发布', exact: true }).click()
+  await expect(page.getByText('发布成功')).toBeVisible()
+  await expect(circle).toBeVisible({ timeout: 5000 })
+  await expect(circle.locator('.cpost__info').first()).toHaveText(words)
+})

@@ -178,6 +178,25 @@ describe('circle feed', () => {
     t.unmount()
   })
 
+  it('back from publishing, the feed starts again from page 1 with the new post; a plain tab switch fetches nothing', async () => {
+    let posts = [post(1)]
+    const got = routes({ lists: (b) => ok(Number(b.page) === 1 ? posts : []) })
+    const t = await open()
+    await switchTab('/pages/msg/msg')
+    await switchTab('/pages/circle/circle')
+    await t.settle()
+    expect(sent(got, '/index/article.index/lists')).toHaveLength(1)
+    await click(t, el(t).querySelector('[aria-label="发布"].publish'))
+    await click(t, document.querySelectorAll('.circle__menu-btn')[0])
+    expect(t.paths().at(-1)).toBe('pages/index/send')
+    posts = [post(9), post(1)]
+    await switchTab('/pages/circle/circle')
+    await t.settle()
+    expect(sent(got, '/index/article.index/lists').map((r) => r.body.page)).toEqual([1, 1])
+    expect(texts(t, '.cpost__name')).toEqual(['邻居9', '邻居1'])
+    t.unmount()
+  })
+
   it('the publish menu covers the app while the tab is on screen and stays open across a tab switch; "禾图文" opens circle publishing, "取消" and the mask behave', async () => {
     routes()
     const t = await open()
