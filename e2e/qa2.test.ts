@@ -72,3 +72,20 @@ test('a member who publishes from the circle’s menu finds the new post at the 
   await expect(circle).toBeVisible({ timeout: 5000 })
   await expect(circle.locator('.cpost__info').first()).toHaveText(words)
 })
+
+test('three pictures of a picture set share one row, also on a 320 px phone', async ({ page, request }) => {
+  const m = await newMember(request)
+  await storeSession(page, m.token, m.member)
+  for (const width of [375, 320]) {
+    await page.setViewportSize({ width, height: 812 })
+    await openApp(page, '/pages/index/send?cid=25&type=2&is_video=0')
+    const form = topPage(page, 'pages/index/send')
+    const chooser = page.waitForEvent('filechooser')
+    await form.getByRole('button', { name: '添加图片' }).click()
+    await (await chooser).setFiles(Array(3).fill('e2e/fixtures/publish/poster.jpg'))
+    const pics = form.locator('.media__tile:has(img)')
+    await expect(pics).toHaveCount(3)
+    const tops = await pics.evaluateAll((els) => els.map((e) => Math.round(e.getBoundingClientRect().top)))
+    expect(new Set(tops).size, `at ${width} px`).toBe(1)
+  }
+})
