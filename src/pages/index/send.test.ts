@@ -230,6 +230,18 @@ describe('field form', () => {
     await tap('发布')
     expect(sentParam(got)[0]).toMatchObject({ value: ['亲子', '周末'], value2: '' })
   })
+
+  it('tags the service sent twice show twice; tapping the second chip removes only that one', async () => {
+    const got = servePost([field('tags', '标签', 'tags', { value: ['亲子', '亲子', '户外'] })], { '/index/article.index/add': ok(null, '发布成功') })
+    await open('/pages/index/send?cid=5')
+    const chips = () => [...fieldBlock('标签').querySelectorAll('.fields__tag')]
+    expect(chips().map((c) => c.textContent)).toEqual(['亲子 x', '亲子 x', '户外 x'])
+    chips()[1].dispatchEvent(new MouseEvent('click', { bubbles: true }))
+    await t.settle()
+    expect(chips().map((c) => c.textContent)).toEqual(['亲子 x', '户外 x'])
+    await tap('发布')
+    expect(sentParam(got)[0]).toMatchObject({ value: ['亲子', '户外'] })
+  })
 })
 
 describe('media widgets', () => {
