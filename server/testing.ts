@@ -22,6 +22,8 @@ export interface TestApp {
   /** The service's query layer, for tests that read or prepare rows directly. */
   q: Q
   dataDir: string
+  /** The PostgreSQL address of the app's schema, when the tests run on PostgreSQL. */
+  databaseUrl?: string
   /** Runs one SQL statement through `q` with `?` placeholders (both stores); returns its rows. */
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
   rows<T = Record<string, any>>(text: string, ...params: unknown[]): Promise<T[]>
@@ -74,6 +76,30 @@ export async function makeTestApp(opts: Partial<BuildOptions> = {}): Promise<Tes
   const dataDir = mkdtempSync(join(tmpdir(), 'qinghe-test-'))
   const store = await testStore()
   const app = await buildApp({ dataDir, seed: true, databaseUrl: store.databaseUrl, smsCodeKey: store.smsCodeKey, ...opts })
+  return testApp(
+    app,
+    dataDir,
+    async () => {
+      await store.drop()
+      rmSync(dataDir, { recursive: true, force: true })
+    },
+    store.databaseUrl,
+  )
+}
+
+/**
+ * A second service instance on the store of `t` (the same data folder or PostgreSQL schema,
+ * nothing seeded), as a load balancer would run it beside the first. Closing it leaves the
+ * store to `t`.
+ */
+export async function siblingOf(t: TestApp, opts: Partial<BuildOptions> = {}): Promise<TestApp> {
+  const { dataDir } = t
+  const databaseUrl = t.app.service.store === 'postgres' ? t.databaseUrl : undefined
+  const app = await buildApp({ dataDir, seed: false, databaseUrl, ...opts })
+  return testApp(app, dataDir, async () => {})
+}
+
+function testApp(app: FastifyInstance, dataDir: string, dispose: () => Promise<void>, databaseUrl?: string): TestApp {
   const parse = <T>(res: { statusCode: number; body: string }): Reply<T> => ({ ...(JSON.parse(res.body) as Envelope<T>), status: res.statusCode })
   const rows = async <T>(text: string, ...params: unknown[]): Promise<T[]> => {
     const parts = text.split('?')
@@ -113,10 +139,10 @@ export async function makeTestApp(opts: Partial<BuildOptions> = {}): Promise<Tes
       })
       return parse<T>(res)
     },
+    databaseUrl,
     async close() {
       await app.close()
-      await store.drop()
-      rmSync(dataDir, { recursive: true, force: true })
+      await dispose()
     },
   }
 }
