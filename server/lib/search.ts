@@ -21,7 +21,7 @@
 import { sql, type Expression, type SelectQueryBuilder, type SqlBool } from 'kysely'
 import type { Schema } from '../db/schema.ts'
 import { likeAnywhere } from './sql.ts'
-import { isPostgres, type Q } from './store.ts'
+import { firstColumn, isPostgres, type Q } from './store.ts'
 
 export const SEARCH_LIMITS = {
   /** Most matches a list sorts itself; above it the order's index is walked instead. */
@@ -219,10 +219,10 @@ export async function keywordPage(
     let walkedSoFar = 0
     for (let step = Math.max(200, 4 * (offset + limit)); out.length < limit && walkedSoFar < SEARCH_LIMITS.window; step *= 4) {
       const take = Math.min(step, SEARCH_LIMITS.window - walkedSoFar)
-      const rows = await walked.limit(take).offset(walkedSoFar).execute()
+      const rows = await firstColumn<number>(q, walked.limit(take).offset(walkedSoFar))
       walkedSoFar += rows.length
       // Rows newer than the set (a few seconds' worth) are candidates too; the check decides.
-      const candidates = rows.map((r) => r.id).filter((id) => id > plan.upTo || holds(plan.ids, id))
+      const candidates = rows.filter((id) => id > plan.upTo || holds(plan.ids, id))
       for (let i = 0; i < candidates.length && out.length < limit; ) {
         const slice = candidates.slice(i, i + Math.max(20, 2 * (skip + limit - out.length)))
         i += slice.length

@@ -51,7 +51,9 @@ export function createStore(opts: StoreOptions): { q: Q; kind: StoreKind } {
     })
     return { q: new Kysely<Schema>({ dialect: new PostgresDialect({ pool }), log }), kind }
   }
-  return { q: new Kysely<Schema>({ dialect: new SqliteDialect({ database: cachedStatements(opts.db) }), log }), kind }
+  const q = new Kysely<Schema>({ dialect: new SqliteDialect({ database: cachedStatements(opts.db) }), log })
+  sqliteHandles.set(q, opts.db)
+  return { q, kind }
 }
 
 /**
@@ -74,6 +76,29 @@ function cachedStatements(db: DB) {
     },
   }
 }
+
+const sqliteHandles = new WeakMap<Q, DB>()
+
+/**
+ * The first column of every row of a compiled query, as plain values: on SQLite straight from
+ * the handle (no row objects: for long id lists), elsewhere through the layer.
+ */
+export async function firstColumn<T>(q: Q, query: { compile(): { sql: string; parameters: readonly unknown[] } }): Promise<T[]> {
+  const compiled = query.compile()
+  const db = sqliteHandles.get(q)
+  if (!db) {
+    const { rows } = await q.executeQuery<Record<string, T>>(compiled as never)
+    return rows.map((r) => Object.values(r)[0])
+  }
+  let stmt = plucked.get(compiled.sql)
+  if (!stmt) {
+    stmt = db.prepare(compiled.sql).pluck(true)
+    if (plucked.size >= 500) plucked.delete(plucked.keys().next().value as string)
+    plucked.set(compiled.sql, stmt)
+  }
+  return (stmt.all as (...values: unknown[]) => T[]).apply(stmt, [...compiled.parameters])
+}
+const plucked = new Map<string, ReturnType<DB['prepare']>>()
 
 /** Whether a layer runs on PostgreSQL (migrations that must differ by store ask this). */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
