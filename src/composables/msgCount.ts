@@ -1,11 +1,11 @@
 /**
  * The unread system-message count of the tab pages' message badge: fetched with
- * `/index/system.message/getCount`; a refusal or a failure keeps the last value (a failure is
+ * `/index/system.message/getCount` (a visitor asks nothing and has none); a refusal or a failure keeps the last value (a failure is
  * logged). The badge text is empty at 0 (no badge), the number up to 99, then "99+".
  */
 import { computed, ref } from 'vue'
 import { log } from '@/runtime'
-import { $http } from '@/app'
+import { $auth, $http } from '@/app'
 import { asRecord, num } from './data'
 
 export function badgeText(count: number): string {
@@ -18,6 +18,11 @@ export function useMsgCount(pagePath: string) {
   const badge = computed(() => badgeText(msgCount.value))
 
   async function getMsgCount(): Promise<void> {
+    // A visitor has no messages: nothing to ask.
+    if (!$auth.getToken()) {
+      msgCount.value = 0
+      return
+    }
     try {
       const res = await $http.post('/index/system.message/getCount', {})
       if (res.code === 1) msgCount.value = num(asRecord<{ count: unknown }>(res.data).count, msgCount.value)
