@@ -67,6 +67,19 @@ describe('page stack', () => {
     expect(events).toEqual(['agreement:hide', 'agreement:unload', 'home:show'])
   })
 
+  it('a double tap opens the page once; the same page asked for after the first opened opens again', async () => {
+    const first = navigateTo('/pages/agreement/agreement?id=2')
+    const second = navigateTo('/pages/agreement/agreement?id=2')
+    const other = navigateTo('/pages/agreement/agreement?id=3')
+    expect([await first, await second, await other]).toEqual([true, false, true])
+    await settle()
+    expect(runtimeState.stack.map((e) => `${e.path}?${e.query.id ?? ''}`)).toEqual([
+      'pages/index/index?', 'pages/agreement/agreement?2', 'pages/agreement/agreement?3',
+    ])
+    expect(await navigateTo('/pages/agreement/agreement?id=3')).toBe(true)
+    expect(paths()).toHaveLength(4)
+  })
+
   it('resolves paths relative to the current page folder', async () => {
     await navigateTo('/pages/my/set/set')
     await navigateTo('./pwd')

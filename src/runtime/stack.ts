@@ -227,19 +227,38 @@ function resolve(url: string) {
 /**
  * Opens a page on top of the stack. Tab pages and unknown or unbuilt paths open nothing.
  * With `unlessOnTop`, nothing opens when that page is already on top when the step runs.
+ * The same page asked for again while its first push is on its way (a double tap) opens once.
  */
+/**
+ * Pushes asked for and not yet done. The same page asked for again while its first push is still
+ * on its way (its code loading) is a double tap, not a wish for two copies: it opens once.
+ */
+const pendingPushes = new Set<string>()
+
 export function navigateTo(url: string, opts: { unlessOnTop?: boolean } = {}): Promise<boolean> {
+  const { path, search } = parseUrl(url, topPage()?.path ?? '')
+  const address = `${path}?${search}`
+  if (pendingPushes.has(address)) return Promise.resolve(false)
+  pendingPushes.add(address)
   return enqueue(async () => {
-    const { def, query, search } = resolve(url)
-    if (!def || def.tab !== undefined) return record('push', url, false)
-    if (opts.unlessOnTop && topPage()?.path === def.path) return false
-    const entry = await createEntry(def, query, search)
-    if (!entry) return record('push', url, false)
-    hide(topPage())
-    runtimeState.stack.push(entry)
-    show(entry)
-    return record('push', url, true)
+    try {
+      return await push(url, opts)
+    } finally {
+      pendingPushes.delete(address)
+    }
   })
+}
+
+async function push(url: string, opts: { unlessOnTop?: boolean }): Promise<boolean> {
+  const { def, query, search } = resolve(url)
+  if (!def || def.tab !== undefined) return record('push', url, false)
+  if (opts.unlessOnTop && topPage()?.path === def.path) return false
+  const entry = await createEntry(def, query, search)
+  if (!entry) return record('push', url, false)
+  hide(topPage())
+  runtimeState.stack.push(entry)
+  show(entry)
+  return record('push', url, true)
 }
 
 /** Replaces the top page with another (not a tab page). */
