@@ -102,10 +102,12 @@ describe('keyword search', () => {
   const likeIn = (text: string, keyword: string) => text.toLowerCase().includes(keyword.toLowerCase())
 
   // With `matchCap` 5 every common keyword of the sample goes the way of a city's common words:
-  // the order's walk against the keyword's set of ids (or, past `setMax` 40, row by row).
+  // the order's walk against the keyword's set of ids (or, past `setMax` 40, row by row); the
+  // last way keeps the sets (and what the walks found) from one request to the next.
   const ways = [
     ['as a few matches', {}],
     ['as a common word', { matchCap: 5, setMax: 40, setSeconds: 0 }],
+    ['as a common word remembered', { matchCap: 5, setMax: 40 }],
   ] as const
   describe.each(ways)('%s', (_way, limits) => {
     const saved = { ...SEARCH_LIMITS }
@@ -151,6 +153,16 @@ describe('keyword search', () => {
     }
     expect(paged).toEqual(all)
     expect(all.length).toBeGreaterThan(20)
+  })
+
+  it('finds a post written after the keyword was first looked for, and drops it once deleted', async () => {
+    const find = async () => (await everyPage('/index/article.index/lists', { type: 1, keyword: '出租' })).map((p) => p.id)
+    const before = await find()
+    const now = Math.floor(Date.now() / 1000)
+    const id = (await t.row<{ id: number }>("INSERT INTO articles (type, cid, member_id, title, create_time, update_time) VALUES (1, 1, ?, '车位出租', ?, ?) RETURNING id", member.id, now, now))!.id
+    expect(await find()).toEqual(expect.arrayContaining([...before, id]))
+    await t.rows('DELETE FROM articles WHERE id = ?', id)
+    expect(await find()).toEqual(before)
   })
   })
 

@@ -17,7 +17,9 @@
 //   SQLite's commonest single characters): each row of the walk is checked, which fills a page
 //   quickly because such a keyword is everywhere.
 // Walks cover at most `window` rows of the order, so a common word that is rare in one
-// family shows only its matches among that family's first rows in that order.
+// family shows only its matches among that family's first rows in that order; such a rare
+// finding is remembered with the keyword's set, and later pages of that list are those rows and
+// the ones added since, sorted by the order.
 import { sql, type Expression, type SelectQueryBuilder, type SqlBool } from 'kysely'
 import type { Schema } from '../db/schema.ts'
 import { likeAnywhere } from './sql.ts'
@@ -134,6 +136,8 @@ export async function planKeyword(q: Q, t: SearchedTable, keyword: string): Prom
 }
 
 const building = new WeakMap<Q, Map<string, Promise<KeywordPlan>>>()
+/** Per keyword set: the rows found along a list where the walk found the keyword rare. */
+const sparse = new WeakMap<Int32Array, Map<string, number[]>>()
 
 async function lookUp(q: Q, t: SearchedTable, word: string): Promise<KeywordPlan> {
   const find = await finder(q, t, word)
@@ -188,17 +192,18 @@ type IdQuery = SelectQueryBuilder<Schema, any, { id: number }>
 
 /**
  * One page of the ids of a list holding the keyword: `ids` is the list's query (selecting `id`,
- * not yet ordered), `order` its columns, each descending.
+ * not yet ordered), `order` its columns, each descending; `listKey` names the list (its filters
+ * and order) for what is remembered about it.
  */
 export async function keywordPage(
   q: Q,
   t: SearchedTable,
-  ids: IdQuery,
-  order: readonly string[],
+  list: { ids: IdQuery; order: readonly string[]; listKey: string },
   keyword: string,
   limit: number,
   offset: number,
 ): Promise<number[]> {
+  const { ids, order, listKey } = list
   const plan = await planKeyword(q, t, keyword)
   if (plan.kind === 'ids') {
     if (plan.ids.length === 0) return []
@@ -212,11 +217,27 @@ export async function keywordPage(
   let walked = ids
   for (const key of order) walked = walked.orderBy(sql.ref(key), 'desc')
   if (plan.kind === 'set') {
+    // A walk that found the keyword rare along this list is remembered with the keyword's set:
+    // the next pages come from those rows and the rows added since, sorted by the order.
+    const memoKey = `${listKey}\n${keyword}`
+    let memos = sparse.get(plan.ids)
+    if (!memos) sparse.set(plan.ids, (memos = new Map()))
+    const memo = memos.get(memoKey)
+    if (memo) {
+      const pg = isPostgres(q)
+      let page = ids
+        .where(keywordCondition(q, t, keyword))
+        .where((eb) => (memo.length ? eb.or([eb('id', 'in', memo), eb('id', '>', plan.upTo)]) : eb('id', '>', plan.upTo)))
+      for (const key of order) page = page.orderBy(pg ? sql.ref(key) : sql`+${sql.ref(key)}`, 'desc')
+      return (await page.limit(limit).offset(offset).execute()).map((r) => r.id)
+    }
     // Walk the order's index (ids only) in growing steps, keep the ids of the keyword's set and
     // check those rows, until the page is full or the walk's bound is reached.
     const out: number[] = []
+    const found: number[] = []
     let skip = offset
     let walkedSoFar = 0
+    let whole = false
     for (let step = Math.max(200, 4 * (offset + limit)); out.length < limit && walkedSoFar < SEARCH_LIMITS.window; step *= 4) {
       const take = Math.min(step, SEARCH_LIMITS.window - walkedSoFar)
       const rows = await firstColumn<number>(q, walked.limit(take).offset(walkedSoFar))
@@ -231,11 +252,19 @@ export async function keywordPage(
         )
         for (const id of slice) {
           if (!held.has(id)) continue
+          found.push(id)
           if (skip > 0) skip--
           else if (out.length < limit) out.push(id)
         }
       }
-      if (rows.length < take) break
+      if (rows.length < take) {
+        whole = true
+        break
+      }
+    }
+    if (out.length < limit && (whole || walkedSoFar >= SEARCH_LIMITS.window) && found.length <= SEARCH_LIMITS.matchCap) {
+      memos.set(memoKey, found.filter((id) => id <= plan.upTo))
+      while (memos.size > 200) memos.delete(memos.keys().next().value as string)
     }
     return out
   }

@@ -72,7 +72,11 @@ export async function listPosts(q: Q, f: PostFilter, order: Order, limit: number
   if (f.followedBy !== undefined) {
     ids = ids.where('member_id', 'in', q.selectFrom('follows').select('target_id').where('member_id', '=', f.followedBy).where('kind', '=', REL_MEMBER))
   }
-  if (f.keyword) return rowsInOrder(q, await keywordPage(q, POST_SEARCH, ids, order, f.keyword, limit, offset))
+  if (f.keyword) {
+    const { keyword, ...rest } = f
+    const listKey = JSON.stringify([rest, order])
+    return rowsInOrder(q, await keywordPage(q, POST_SEARCH, { ids, order, listKey }, keyword, limit, offset))
+  }
   for (const key of order) ids = ids.orderBy(key, 'desc')
   const page = (await ids.limit(limit).offset(offset).execute()).map((r) => r.id)
   return rowsInOrder(q, page)

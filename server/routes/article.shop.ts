@@ -112,7 +112,7 @@ export default defineController('article.shop', (c) => {
     } else {
       const order = SHOP_ORDERS.get(orderKey) ?? SHOP_ORDERS.get('')!
       let query = shopIds(q)
-      if (keyword) ids = await keywordPage(q, SHOP_SEARCH, query, order, keyword, limit, offset)
+      if (keyword) ids = await keywordPage(q, SHOP_SEARCH, { ids: query, order, listKey: order.join(',') }, keyword, limit, offset)
       else {
         for (const key of order) query = query.orderBy(key, 'desc')
         ids = (await query.limit(limit).offset(offset).execute()).map((r) => r.id)
