@@ -155,11 +155,14 @@ describe('keyword search', () => {
     expect(all.length).toBeGreaterThan(20)
   })
 
-  it('finds a post written after the keyword was first looked for, and drops it once deleted', async () => {
-    const find = async () => (await everyPage('/index/article.index/lists', { type: 1, keyword: '出租' })).map((p) => p.id)
+  it.each([
+    ['出租', 1, 3, '车位出租'],
+    ['大家', 3, 19, '告诉大家一个好消息'],
+  ] as const)('finds a %j post of family %i written after the keyword was first looked for, and drops it once deleted', async (keyword, type, cid, title) => {
+    const find = async () => (await everyPage('/index/article.index/lists', { type, keyword })).map((p) => p.id)
     const before = await find()
     const now = Math.floor(Date.now() / 1000)
-    const id = (await t.row<{ id: number }>("INSERT INTO articles (type, cid, member_id, title, create_time, update_time) VALUES (1, 1, ?, '车位出租', ?, ?) RETURNING id", member.id, now, now))!.id
+    const id = (await t.row<{ id: number }>('INSERT INTO articles (type, cid, member_id, title, create_time, update_time) VALUES (?, ?, ?, ?, ?, ?) RETURNING id', type, cid, member.id, title, now, now))!.id
     expect(await find()).toEqual(expect.arrayContaining([...before, id]))
     await t.rows('DELETE FROM articles WHERE id = ?', id)
     expect(await find()).toEqual(before)

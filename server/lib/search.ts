@@ -223,14 +223,7 @@ export async function keywordPage(
     let memos = sparse.get(plan.ids)
     if (!memos) sparse.set(plan.ids, (memos = new Map()))
     const memo = memos.get(memoKey)
-    if (memo) {
-      const pg = isPostgres(q)
-      let page = ids
-        .where(keywordCondition(q, t, keyword))
-        .where((eb) => (memo.length ? eb.or([eb('id', 'in', memo), eb('id', '>', plan.upTo)]) : eb('id', '>', plan.upTo)))
-      for (const key of order) page = page.orderBy(pg ? sql.ref(key) : sql`+${sql.ref(key)}`, 'desc')
-      return (await page.limit(limit).offset(offset).execute()).map((r) => r.id)
-    }
+    if (memo) return memoPage(q, t, list, keyword, { upTo: plan.upTo, ids: memo }, limit, offset)
     // Walk the order's index (ids only) in growing steps, keep the ids of the keyword's set and
     // check those rows, until the page is full or the walk's bound is reached.
     const out: number[] = []
@@ -268,8 +261,41 @@ export async function keywordPage(
     }
     return out
   }
-  // Walk the order on its index, checking each row for the keyword.
+  // Walk the order on its index, checking each row for the keyword. A first page that comes
+  // back short has seen every match of the walk: it is remembered like a sparse set walk.
+  const key = `${listKey}\n${keyword}`
+  let memos = walkMemos.get(q)
+  if (!memos) walkMemos.set(q, (memos = new Map()))
+  const memo = memos.get(key)
+  if (memo && Date.now() - memo.at < SEARCH_LIMITS.setSeconds * 1000) return memoPage(q, t, list, keyword, memo, limit, offset)
+  const upTo = offset === 0 ? await newestId(q, t) : 0
   const exact = sql<SqlBool>`EXISTS (SELECT 1 FROM ${sql.table(t.table)} x WHERE x.id = w.id AND ${keywordCondition(q, t, keyword, 'x')})`
   const page = q.selectFrom(walked.limit(SEARCH_LIMITS.window).as('w')).select('w.id').where(exact)
+  const found = (await page.limit(limit).offset(offset).execute()).map((r) => r.id)
+  if (offset === 0 && found.length < limit) {
+    memos.set(key, { at: Date.now(), upTo, ids: found.filter((id) => id <= upTo) })
+    while (memos.size > 200) memos.delete(memos.keys().next().value as string)
+  }
+  return found
+}
+
+/** What walks found along a list, by list and keyword: the matches up to the newest id then. */
+const walkMemos = new WeakMap<Q, Map<string, { at: number; upTo: number; ids: number[] }>>()
+
+/** A page of a list from remembered matches and the rows added since, sorted by the order. */
+async function memoPage(
+  q: Q,
+  t: SearchedTable,
+  list: { ids: IdQuery; order: readonly string[] },
+  keyword: string,
+  memo: { upTo: number; ids: number[] },
+  limit: number,
+  offset: number,
+): Promise<number[]> {
+  const pg = isPostgres(q)
+  let page = list.ids
+    .where(keywordCondition(q, t, keyword))
+    .where((eb) => (memo.ids.length ? eb.or([eb('id', 'in', memo.ids), eb('id', '>', memo.upTo)]) : eb('id', '>', memo.upTo)))
+  for (const key of list.order) page = page.orderBy(pg ? sql.ref(key) : sql`+${sql.ref(key)}`, 'desc')
   return (await page.limit(limit).offset(offset).execute()).map((r) => r.id)
 }
