@@ -1,5 +1,5 @@
 // Draws every picture of the app and of the sample data from the SVG
-// generators in assets/pictures and writes them as PNG or JPEG files.
+// generators in scripts/pictures and writes them as PNG or JPEG files.
 //
 //   node scripts/pictures.mjs            regenerate everything
 //   node scripts/pictures.mjs photo-0    only files whose path contains the text
@@ -10,11 +10,11 @@ import jpeg from 'jpeg-js'
 import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { seedPictures } from '../assets/pictures/seed.mjs'
-import { appPictures } from '../assets/pictures/app.mjs'
-import { posterPictures } from '../assets/pictures/poster.mjs'
-import { FONT } from '../assets/pictures/lib.mjs'
-import { encodePng } from '../assets/pictures/png.mjs'
+import { seedPictures } from './pictures/seed.mjs'
+import { appPictures } from './pictures/app.mjs'
+import { posterPictures } from './pictures/poster.mjs'
+import { FONT } from './pictures/lib.mjs'
+import { encodePng } from './pictures/png.mjs'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 

@@ -16,7 +16,7 @@ export interface SampleRecord {
   /** Address of the main picture. */
   bgImg: string
   /** The address the QR code holds. */
-  rwmText: string
+  qrText: string
   /** Caption under the QR code. */
   smText: string
 }
@@ -78,5 +78,5 @@ export function drawSample(
 
   // The clipped shapes are filled with the caption's colour first.
   clipped(ctx, { x: u(40), y: u(100), w: u(160), h: u(160), r: u(80) }, () => ctx.drawImage(pics.head, u(40), u(100), u(160), u(160)))
-  clipped(ctx, { x: u(305), y: u(1382), w: u(140), h: u(140), r: 6 }, () => drawQrCode(ctx, rec.rwmText, u(305), u(1382), u(140), scale))
+  clipped(ctx, { x: u(305), y: u(1382), w: u(140), h: u(140), r: 6 }, () => drawQrCode(ctx, rec.qrText, u(305), u(1382), u(140), scale))
 }

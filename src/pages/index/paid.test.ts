@@ -28,7 +28,7 @@ const tap = async (name: string) => {
   button(name).click()
   await t.settle()
 }
-const zdNames = () => [...t.top().querySelectorAll('.lo__zdItem')].map((b) => b.textContent?.replace(/\s+/g, ''))
+const pinNames = () => [...t.top().querySelectorAll('.lo__pinItem')].map((b) => b.textContent?.replace(/\s+/g, ''))
 const total = () => t.top().querySelector('.paid__fee .paid__money')?.textContent
 
 async function open(url: string) {
@@ -112,21 +112,21 @@ describe('information publishing', () => {
   it('the pinning kinds: positions 1 to 4 for "类别置顶", 5 on for the other, and a kind change goes back to "不置顶"', async () => {
     serveInfo()
     await open('/pages/index/sendInfo?cid=15&tcid=15&type=3')
-    expect(zdNames()).toEqual(['不置顶0元', '3天0.20元', '7天60.00元', '15天120.00元', '30天220.00元'])
+    expect(pinNames()).toEqual(['不置顶0元', '3天0.20元', '7天60.00元', '15天120.00元', '30天220.00元'])
     await tap('7天60.00元')
     expect(total()).toBe('60.1元')
     await tap('分类首页+类别置顶')
-    expect(zdNames()).toEqual(['不置顶0元', '3天50.00元'])
-    expect(t.top().querySelector('.lo__zdItem--on')!.textContent).toContain('不置顶')
+    expect(pinNames()).toEqual(['不置顶0元', '3天50.00元'])
+    expect(t.top().querySelector('.lo__pinItem--on')!.textContent).toContain('不置顶')
     expect(total()).toBe('0.1元')
   })
 
   it('a kind the service gives wins over the position; with three options the home pinning offers only "不置顶"', async () => {
     serveInfo(ok({ time: TIMES, zd: [{ id: 21, name: '1天', price: '1', kind: 2 }, ZD[1], ZD[2]] }))
     await open('/pages/index/sendInfo?cid=15&tcid=15&type=3')
-    expect(zdNames()).toEqual(['不置顶0元', '7天60.00元', '15天120.00元'])
+    expect(pinNames()).toEqual(['不置顶0元', '7天60.00元', '15天120.00元'])
     await tap('分类首页+类别置顶')
-    expect(zdNames()).toEqual(['不置顶0元', '1天1元'])
+    expect(pinNames()).toEqual(['不置顶0元', '1天1元'])
   })
 
   it.each([
