@@ -101,3 +101,10 @@ test('register with an SMS code, log in, walk onboarding into the app; then bind
   await expect(topPage(wx, 'pages/index/index').getByRole('button', { name: '个人中心' }).locator('img')).toHaveAttribute('src', avatarSrc!)
   await phone.close()
 })
+
+test('a first visit to the login page shows the site logo once the configuration has come', async ({ page }) => {
+  await openApp(page, '/pages/login/login')
+  const logo = topPage(page, 'pages/login/login').locator('img.acc__logo')
+  await expect(logo).toBeVisible()
+  await expect.poll(() => logo.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0)).toBe(true)
+})

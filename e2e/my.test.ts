@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test'
 import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
-import { api, freshMobile, newMember, openApp, sandboxSmsCode, topPage } from './helpers'
+import { api, freshMobile, newMember, openApp, sandboxSmsCode, storeSession, topPage } from './helpers'
 
 const PICTURE = fileURLToPath(new URL('../server/db/seed-pictures/avatar-03.png', import.meta.url))
 const NEW_PASSWORD = 'Qinghe2027'
@@ -182,4 +182,34 @@ test('the settings lead to the privacy policy and the certificates', async ({ pa
       await shot(page, path.split('/').pop()!)
     }
   }
+})
+
+test('a new member’s empty message list is quiet: "暂无数据" and no end-of-list toast', async ({ page, request }) => {
+  const m = await newMember(request)
+  await storeSession(page, m.token, m.member)
+  await openApp(page, '/pages/my/my')
+  await topPage(page, 'pages/my/my').getByRole('button', { name: '系统消息' }).click()
+  const messages = topPage(page, 'pages/my/systemMsg/systemMsg')
+  await expect(messages.getByText('暂无数据')).toBeVisible()
+  await page.waitForTimeout(500)
+  await expect(page.getByText('已加载全部')).toHaveCount(0)
+  await shot(page, 'messages')
+})
+
+test('the picture viewer fills the screen, with its close button in view', async ({ page }) => {
+  await openApp(page, '/pages/my/set/cert')
+  const cert = topPage(page, 'pages/my/set/cert')
+  await cert.locator('.cert__card').nth(1).click()
+  const viewer = page.locator('.van-image-preview')
+  await expect(viewer).toBeVisible()
+  await expect(page.locator('.van-image-preview__index')).toHaveText('2 / 4')
+  await expect.poll(async () => (await viewer.boundingBox())?.width).toBe(375)
+  const shown = page.locator('.van-image-preview__image').nth(1)
+  await expect.poll(async () => Math.round((await shown.boundingBox())?.x ?? -1)).toBe(0)
+  const close = page.locator('.van-image-preview__close-icon')
+  const box = await close.boundingBox()
+  expect(box && box.x >= 0 && box.x + box.width <= 375 && box.width >= 20).toBe(true)
+  await shot(page, 'viewer')
+  await close.click()
+  await expect(viewer).toBeHidden()
 })

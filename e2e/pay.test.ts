@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test'
 import { fileURLToPath } from 'node:url'
-import { api, completeProfile, logIn, newMember, openApp, topPage } from './helpers'
+import { api, completeProfile, logIn, newMember, openApp, storeSession, topPage } from './helpers'
 
 const PICTURE = fileURLToPath(new URL('../server/db/seed-pictures/shop-03.png', import.meta.url))
 
@@ -92,4 +92,19 @@ test('a merchant pays for a shop and an information listing in the sandbox; afte
   await expect(first.locator('.tl3__title')).toHaveText(infoTitle)
   await expect(first.getByRole('img', { name: '置顶' })).toBeVisible()
   await shot(page, 'pinned')
+})
+
+test('the information form totals without trailing zeros', async ({ page, request }) => {
+  const m = await newMember(request)
+  await storeSession(page, m.token, m.member)
+  // 3.00 for 60 days without pinning is "3元"; 8.00 and 30.00 make "38元".
+  await openApp(page, '/pages/msg/upMsg/upMsg')
+  await topPage(page, 'pages/msg/upMsg/upMsg').getByRole('button', { name: /个人/ }).click()
+  await topPage(page, 'pages/msg/upMsg/upMsg2').getByRole('button', { name: '二手买卖' }).click()
+  const info = topPage(page, 'pages/index/sendInfo')
+  await expect(info.locator('.paid__fee')).toHaveText('实际支付3元')
+  await info.getByRole('radio', { name: /信息有效期180天/ }).click()
+  await info.getByRole('radio', { name: /^3天/ }).click()
+  await expect(info.locator('.paid__fee')).toHaveText('实际支付38元')
+  await shot(page, 'sendInfo')
 })

@@ -96,3 +96,17 @@ test('people: follow an author from a circle post, collect and report a post; th
   await expect(row).not.toHaveClass(/is-unread/)
   await context.close()
 })
+
+test('on a member’s home page the floating box steps aside while the share sheet is open', async ({ page, request }) => {
+  const m = await newMember(request)
+  await storeSession(page, m.token, m.member)
+  await openApp(page, '/pages/circle/userInfo?id=2')
+  const home = topPage(page, 'pages/circle/userInfo')
+  const float = home.locator('.ui__float')
+  await expect(float).toBeVisible()
+  await float.getByRole('button', { name: '分享' }).click()
+  await expect(home.getByRole('dialog', { name: '分享' })).toBeVisible()
+  await expect(float).toBeHidden()
+  await home.getByRole('button', { name: '取消' }).click()
+  await expect(float).toBeVisible()
+})

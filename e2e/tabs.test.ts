@@ -164,3 +164,31 @@ test('the fixed layouts of these tabs stand as drawn; the merchant showcase hand
   await expect(topPage(page).getByRole('button', { name: '保存到相册' })).toBeVisible()
   await page.screenshot({ path: '.tmp/msg-detail-poster.png' })
 })
+
+test('a topic whose first picture is narrow shows it across the text area, the next ones at their own width', async ({ page }) => {
+  await page.route('**/index/article.topic/info', (r) =>
+    r.fulfill({
+      json: {
+        code: 1,
+        msg: 'ok',
+        data: { name: '青禾随手拍', content: '<p>随手拍</p><img src="/static/img/msg/top.png"><p><img src="/static/img/msg/top.png"></p>' },
+      },
+    }),
+  )
+  await openApp(page, '/pages/topic/topic?id=1')
+  const topic = topPage(page, 'pages/topic/topic')
+  const pics = topic.locator('.richtext img')
+  await expect(pics).toHaveCount(2)
+  await expect.poll(() => pics.nth(1).evaluate((i: HTMLImageElement) => i.naturalWidth)).toBeGreaterThan(0)
+  const area = await topic.locator('.richtext').evaluate((el) => el.clientWidth)
+  expect(await pics.nth(0).evaluate((el) => el.getBoundingClientRect().width)).toBeCloseTo(area, 0)
+  expect(await pics.nth(1).evaluate((el) => el.getBoundingClientRect().width)).toBeLessThan(area / 2)
+})
+
+test('the merchant showcase draws a poster icon over the caption of its 海报 button', async ({ page }) => {
+  await openApp(page, '/pages/msg/detail')
+  const poster = topPage(page, 'pages/msg/detail').getByRole('button', { name: '海报' })
+  await expect(poster).toBeVisible()
+  await expect(poster.locator('svg')).toBeVisible()
+  await expect(poster).toHaveText('海报')
+})
