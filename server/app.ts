@@ -15,6 +15,7 @@ import { createStore, type Q } from './lib/store.ts'
 import { UPLOAD_LIMITS, UPLOADS_PREFIX } from './lib/uploads.ts'
 import { controllers } from './routes/index.ts'
 import { mountSandboxRoutes } from './providers/sandbox.ts'
+import { NO_PROVIDERS, type ProviderSettings } from './providers/settings.ts'
 import { mountPayments } from './routes/payment.notify.ts'
 import { seedIfEmpty } from './db/seed-store.ts'
 import { seedMy } from './db/seed-my.ts'
@@ -55,6 +56,8 @@ export interface BuildOptions {
   trustProxy?: string
   /** Called with every statement the store runs (query-plan checks). */
   onQuery?: (sql: string, parameters: readonly unknown[]) => void
+  /** The real providers (providers/settings.ts, `readProviderSettings`); none by default. */
+  providers?: ProviderSettings
 }
 
 /** Largest JSON request body accepted, in bytes. */
@@ -109,7 +112,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   }
   const smsCodeKey = opts.smsCodeKey ? Buffer.from(opts.smsCodeKey, 'utf8') : randomBytes(32)
   const files = opts.files ?? localFiles(uploadsDir)
-  const service: ServiceContext = { q, store: kind, db, dataDir, uploadsDir, files, smsCodeKey, sandbox: opts.sandbox ?? true }
+  const providers = opts.providers ?? NO_PROVIDERS
+  const service: ServiceContext = { q, store: kind, db, dataDir, uploadsDir, files, smsCodeKey, sandbox: opts.sandbox ?? true, providers }
   if (opts.seed ?? true) {
     await seedIfEmpty(service)
     await seedMy(q, files)

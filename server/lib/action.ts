@@ -7,6 +7,7 @@ import { badRequest, CODE_LOGIN, CODE_OK, Done, envelope, MSG_LOGIN, MSG_OK, Ref
 import { takeWrite, withdrawAttempt, type WriteKind } from './limits.ts'
 import { loadMember, type MemberRow } from './records.ts'
 import { memberIdForToken } from './sessions.ts'
+import type { ProviderSettings } from '../providers/settings.ts'
 
 /** What the whole service shares: the store and its folders and switches. */
 export interface ServiceContext {
@@ -25,6 +26,8 @@ export interface ServiceContext {
   smsCodeKey: Buffer
   /** Stand-in providers (SMS codes, WeChat identity, payments) answer locally. */
   sandbox: boolean
+  /** The real providers' settings (providers/settings.ts); a configured provider replaces the stand-in. */
+  providers: ProviderSettings
 }
 
 export type Auth = 'optional' | 'required'

@@ -162,13 +162,14 @@ export async function openAttempt(
   })
 }
 
-export type ApplyResult = 'applied' | 'already' | 'unknown' | 'mismatch'
+export type ApplyResult = 'applied' | 'already' | 'unknown' | 'mismatch' | 'refund'
 
 /**
  * Applies a verified successful payment of `tradeNo` once: the attempt and its order become
  * paid, and the order takes effect (the listing waits for review; a new nickname is set). A
- * notification for an attempt already paid changes nothing. Money for an order that another
- * attempt had already paid is marked for refund.
+ * notification for an attempt already paid changes nothing. Money for an order that can no
+ * longer take effect — paid by another attempt, closed, or its member's account closed — is
+ * marked for refund (`refund`), and the notification is acknowledged all the same.
  */
 export async function applyPayment(
   q: Q,
@@ -181,13 +182,17 @@ export async function applyPayment(
     if (pay.amount_fen !== p.amount_fen) return 'mismatch'
     if (pay.status === 'paid' || pay.status === 'refund') return 'already'
     const order = await trx.selectFrom('orders').selectAll().where('id', '=', pay.order_id).executeTakeFirstOrThrow()
-    const orderTaken = await trx
-      .updateTable('orders')
-      .set({ status: 'paid', open_key: null, paid_time: now, update_time: now })
-      .where('id', '=', order.id)
-      .where('status', '!=', 'paid')
-      .executeTakeFirst()
-    const first = Number(orderTaken.numUpdatedRows) === 1
+    const owner = await trx.selectFrom('members').select('status').where('id', '=', order.member_id).executeTakeFirst()
+    const orderTaken =
+      order.status === 'unpaid' && owner?.status === 1
+        ? await trx
+            .updateTable('orders')
+            .set({ status: 'paid', open_key: null, paid_time: now, update_time: now })
+            .where('id', '=', order.id)
+            .where('status', '=', 'unpaid')
+            .executeTakeFirst()
+        : null
+    const first = Number(orderTaken?.numUpdatedRows ?? 0) === 1
     const marked = await trx
       .updateTable('payments')
       .set({ status: first ? 'paid' : 'refund', provider_txn: p.provider_txn, paid_time: now, update_time: now })
@@ -195,7 +200,8 @@ export async function applyPayment(
       .where('status', 'in', ['open', 'closed'])
       .executeTakeFirst()
     if (Number(marked.numUpdatedRows) !== 1) return 'already'
-    if (first) await takeEffect(trx, order, now)
+    if (!first) return 'refund'
+    await takeEffect(trx, order, now)
     return 'applied'
   })
 }

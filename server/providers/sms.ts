@@ -1,10 +1,13 @@
 /**
- * Where SMS codes leave the service. The sandbox sender stands in for an SMS gateway: it writes
- * the code to the service log and keeps the last code per number and purpose in memory so that
- * tests can read it. It exists only in sandbox mode; outside it no sender is configured yet, and
- * nothing keeps or shows a code in the clear.
+ * Where SMS codes leave the service. A configured gateway (Tencent Cloud or Alibaba Cloud SMS,
+ * see settings.ts) sends them for real. Without one, in sandbox mode, the sandbox sender stands
+ * in: it writes the code to the service log and keeps the last code per number and purpose in
+ * memory so that tests can read it. Outside sandbox mode without a gateway sending is refused,
+ * and nothing keeps or shows a code in the clear.
  */
 import type { ServiceContext } from '../lib/action.ts'
+import { aliyunSmsSender } from './sms-aliyun.ts'
+import { tencentSmsSender } from './sms-tencent.ts'
 
 export type SmsPurpose = 'register' | 'forget' | 'modify'
 
@@ -14,9 +17,11 @@ export interface SmsMessage {
   code: string
 }
 
+/** `sent`: the gateway took it; `failed`: it refused or did not answer in time; `unavailable`: no gateway. */
+export type SmsOutcome = 'sent' | 'failed' | 'unavailable'
+
 export interface SmsSender {
-  /** Resolves true when the message was handed to the gateway. */
-  send(message: SmsMessage, log: (line: string) => void): Promise<boolean>
+  send(message: SmsMessage, log: (line: string) => void): Promise<SmsOutcome>
 }
 
 interface Outbox {
@@ -40,7 +45,7 @@ function sandboxSender(service: ServiceContext): SmsSender {
     async send(message, log) {
       outboxOf(service).last.set(key(message.mobile, message.purpose), { code: message.code, sentAt: Date.now() })
       log(`sandbox SMS to ${message.mobile} (${message.purpose}): ${message.code}`)
-      return true
+      return 'sent'
     },
   }
 }
@@ -48,16 +53,27 @@ function sandboxSender(service: ServiceContext): SmsSender {
 /** No gateway is configured for production: sending is refused rather than faked. */
 const unavailable: SmsSender = {
   async send() {
-    return false
+    return 'unavailable'
   },
 }
 
+const gateways = new WeakMap<ServiceContext, SmsSender>()
+
 export function smsSender(service: ServiceContext): SmsSender {
+  const sms = service.providers.sms
+  if (sms) {
+    let sender = gateways.get(service)
+    if (!sender) {
+      sender = sms.gateway === 'tencent' ? tencentSmsSender(sms, service.providers.timeoutMs) : aliyunSmsSender(sms, service.providers.timeoutMs)
+      gateways.set(service, sender)
+    }
+    return sender
+  }
   return service.sandbox ? sandboxSender(service) : unavailable
 }
 
-/** The last code the sandbox sender sent; always null outside sandbox mode. */
+/** The last code the sandbox sender sent; always null outside sandbox mode or with a real gateway. */
 export function sandboxLastCode(service: ServiceContext, mobile: string, purpose: string): string | null {
-  if (!service.sandbox) return null
+  if (!service.sandbox || service.providers.sms) return null
   return outboxOf(service).last.get(key(mobile, purpose))?.code ?? null
 }

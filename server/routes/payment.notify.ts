@@ -35,7 +35,8 @@ export async function mountPayments(app: FastifyInstance, service: ServiceContex
       }
       if (!notice.success) return answer(provider.ack())
       const result = await applyPayment(service.q, { ...notice, channel: provider.channel })
-      if (result === 'applied' || result === 'already') return answer(provider.ack())
+      if (result === 'refund') req.log.warn({ channel, trade_no: notice.trade_no }, 'payment for an order that can no longer take effect: marked for refund')
+      if (result === 'applied' || result === 'already' || result === 'refund') return answer(provider.ack())
       req.log.warn({ channel, trade_no: notice.trade_no, result }, 'payment notification not applied')
       return answer(provider.nack(result === 'mismatch' ? '金额不符' : '订单不存在'))
     })

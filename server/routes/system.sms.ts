@@ -35,9 +35,10 @@ export default defineController('system.sms', (c) => {
     const code = newCode()
     const id = await recordCode(codes, mobile, purpose, code, ip)
     const sent = await smsSender(service).send({ mobile, purpose, code }, (line) => req.log.info(line))
-    if (!sent) {
+    if (sent !== 'sent') {
+      // Not sent: no code is kept and the request does not count against the send limits.
       await dropCode(q, id)
-      throw refuse('短信服务暂不可用，请稍后再试')
+      throw refuse(sent === 'failed' ? '短信发送失败，请稍后再试' : '短信服务暂不可用，请稍后再试')
     }
     return done(null, MSG_SENT)
   })
