@@ -6,6 +6,18 @@ import { join, dirname } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
+
+// Started with an older Node.js than the project's (a bare `node scripts/start.mjs`): go on
+// with the one `npm install` put in node_modules, which the native SQLite binding is built for.
+const projectNode = join(root, 'node_modules', '.bin', 'node')
+if (Number(process.versions.node.split('.')[0]) < 24) {
+  if (!existsSync(projectNode)) {
+    console.error(`青禾邻里 needs Node.js 24 (this is ${process.version}); run npm install first, then npm start`)
+    process.exit(1)
+  }
+  const again = spawnSync(projectNode, process.argv.slice(1), { stdio: 'inherit' })
+  process.exit(again.status ?? 1)
+}
 const builtIndex = join(root, 'dist', 'index.html')
 
 function newestChange(path) {
