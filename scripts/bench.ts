@@ -2,20 +2,31 @@
 //
 // Serves the built app exactly as `npm start` does (a fresh data folder), then loads pages in
 // Chromium with a phone's profile — 375×812, 4× slower CPU, 150 ms round trip, 1.6 Mbps down,
-// 750 kbps up, no HTTP cache — and times the first row of content. The reference is a hand-made
-// page of our own that fetches the first ten posts and draws them, measured in the same run,
-// interleaved with the app's pages. Prints medians and the ratios to the reference.
+// 750 kbps up, no HTTP cache — and times the first frame in which the first row of content is
+// painted. Two pages of our own are measured in the same run, interleaved with the app's pages
+// in a rotating order:
+//   - the floor: one HTML file with its script inline that fetches the first ten posts and
+//     draws them by hand, no framework; served from a small server beside the service (the
+//     service's script policy refuses inline scripts), brotli-compressed like the app's files,
+//     which passes the service's own requests through to it;
+//   - the reference: the same page with its script in a file of its own, served by the service.
+// Prints medians, the spread (fastest–slowest) and every ratio, then the layout shift and the
+// picture bytes of the first seconds, and which targets were missed.
 //
 //   npm run bench                 (BENCH_RUNS=7 for more runs, BENCH_BUILD=0 to skip the build)
 import { chromium, type Browser, type BrowserContext } from '@playwright/test'
 import { execSync, spawn, spawnSync } from 'node:child_process'
-import { copyFileSync, mkdtempSync, rmSync } from 'node:fs'
+import { copyFileSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { createServer as createHttpServer, request as httpRequest } from 'node:http'
 import { createServer } from 'node:net'
+import { brotliCompressSync } from 'node:zlib'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 
 const root = join(import.meta.dirname, '..')
-const RUNS = Number(process.env.BENCH_RUNS ?? 5)
+const RUNS = Number(process.env.BENCH_RUNS ?? 7)
+/** How long after the first row the layout shift and the pictures are counted (throttled). */
+const SETTLE_MS = 3000
 const PROFILE = { latency: 150, download: 1.6e6 / 8, upload: 750e3 / 8, cpu: 4 }
 
 if (process.env.BENCH_BUILD !== '0') {
@@ -65,7 +76,35 @@ for (let i = 0; ; i++) {
   await new Promise((r) => setTimeout(r, 100))
 }
 
+// ---- the floor, beside the service --------------------------------------------------------
+const floorHtml = readFileSync(join(root, 'scripts', 'bench', 'bench-floor.html'))
+const floorBr = brotliCompressSync(floorHtml)
+const floorServer = createHttpServer((req, res) => {
+  if (req.url === '/bench-floor.html') {
+    const br = /\bbr\b/.test(String(req.headers['accept-encoding'] ?? ''))
+    res.writeHead(200, {
+      'content-type': 'text/html; charset=utf-8',
+      'cache-control': 'no-cache',
+      ...(br ? { 'content-encoding': 'br' } : {}),
+      'content-length': (br ? floorBr : floorHtml).length,
+    })
+    res.end(br ? floorBr : floorHtml)
+    return
+  }
+  // everything else (the list request, the pictures) is the service's own reply
+  const upstream = httpRequest({ host: '127.0.0.1', port, path: req.url, method: req.method, headers: req.headers }, (up) => {
+    res.writeHead(up.statusCode ?? 502, up.headers)
+    up.pipe(res)
+  })
+  upstream.on('error', () => res.destroy())
+  req.pipe(upstream)
+})
+const floorPort = await freePort()
+await new Promise<void>((r) => floorServer.listen(floorPort, '127.0.0.1', r))
+const floorBase = `http://127.0.0.1:${floorPort}`
+
 async function cleanUp(): Promise<void> {
+  floorServer.close()
   service.kill('SIGTERM')
   for (const f of reference) rmSync(join(dist, f), { force: true })
   rmSync(dataDir, { recursive: true, force: true })
@@ -75,11 +114,14 @@ async function cleanUp(): Promise<void> {
 interface Scenario {
   name: string
   url: string
+  /** Another origin than the service's (the floor). */
+  base?: string
   /** Evaluated in the page: true once the first row of content is on screen. */
   ready: string
 }
 
 const scenarios: Scenario[] = [
+  { name: 'floor page', base: floorBase, url: '/bench-floor.html', ready: `!!document.querySelector('.post')` },
   { name: 'reference page', url: '/bench-reference.html', ready: `!!document.querySelector('.post')` },
   { name: 'entry page', url: '/', ready: `!!document.querySelector('section[data-page="pages/index/index"] .post')` },
   {
@@ -94,11 +136,25 @@ const scenarios: Scenario[] = [
   },
 ]
 
-// Records the moment the first row appears, from the first byte of the document on.
+// Records the first frame in which the first row is painted: once the row is in the document,
+// the frame that draws it is the next one, and the timestamp of the animation frame after that
+// is when it was on the screen. Layout shifts (without input) are summed from the start.
 const watcher = (ready: string) => `
   (() => {
+    window.__shift = 0
+    try {
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries()) if (!e.hadRecentInput) window.__shift += e.value
+      }).observe({ type: 'layout-shift', buffered: true })
+    } catch {}
     const check = () => { try { return ${ready} } catch { return false } }
-    const done = () => { if (window.__firstRow === undefined && check()) { window.__firstRow = performance.now(); obs.disconnect() } }
+    let seen = false
+    const done = () => {
+      if (seen || !check()) return
+      seen = true
+      obs.disconnect()
+      requestAnimationFrame(() => requestAnimationFrame((t) => { window.__firstRow = t }))
+    }
     const obs = new MutationObserver(done)
     const start = () => { obs.observe(document, { childList: true, subtree: true, characterData: true }); done() }
     if (document.documentElement) start(); else document.addEventListener('readystatechange', start, { once: true })
@@ -109,6 +165,10 @@ interface Measure {
   /** JS and CSS bodies (as sent, compressed) that had arrived when the first row showed. */
   codeBytes: number
   requests: number
+  /** Layout shift from the start until SETTLE_MS after the first row. */
+  shift: number
+  /** Picture bytes (as sent) that arrived until SETTLE_MS after the first row. */
+  pictureBytes: number
 }
 
 async function phone(browser: Browser, serviceWorkers: 'allow' | 'block'): Promise<BrowserContext> {
@@ -135,14 +195,26 @@ async function load(context: BrowserContext, s: Scenario, cache: boolean): Promi
   })
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: PROFILE.cpu })
   await page.addInitScript(watcher(s.ready))
-  await page.goto(base + s.url, { waitUntil: 'commit' })
+  await page.goto((s.base ?? base) + s.url, { waitUntil: 'commit' })
   await page.waitForFunction(() => (window as unknown as { __firstRow?: number }).__firstRow !== undefined, null, { timeout: 120_000, polling: 100 })
-  const m = await page.evaluate(() => {
+  const first = await page.evaluate(() => {
     const at = (window as unknown as { __firstRow: number }).__firstRow
     const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[]
     const code = entries.filter((e) => e.responseEnd <= at && /\.(js|css)(\?|$)/.test(new URL(e.name).pathname))
     return { ms: at, codeBytes: code.reduce((n, e) => n + e.encodedBodySize, 0), requests: entries.filter((e) => e.responseEnd <= at).length }
   })
+  await page.waitForTimeout(SETTLE_MS)
+  const later = await page.evaluate((settle) => {
+    const w = window as unknown as { __firstRow: number; __shift: number }
+    const until = w.__firstRow + settle
+    const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[]
+    const pictures = entries.filter((e) => e.initiatorType === 'img' || /\.(png|jpe?g|webp|avif|gif|svg)(\?|$)/i.test(new URL(e.name).pathname))
+    return {
+      shift: w.__shift,
+      pictureBytes: pictures.filter((e) => e.responseEnd <= until).reduce((n, e) => n + (e.encodedBodySize || e.transferSize), 0),
+    }
+  }, SETTLE_MS)
+  const m: Measure = { ...first, ...later }
   await page.close()
   return m
 }
@@ -174,6 +246,7 @@ try {
     for (const s of scenarios) await load(c, s, true)
     await c.close()
   }
+  const entry = scenarios.find((x) => x.name === 'entry page')!
   for (let run = 0; run < RUNS; run++) {
     // interleaved, in a rotating order, each in a fresh phone with nothing cached
     const order = scenarios.map((_, i) => scenarios[(i + run) % scenarios.length])
@@ -184,7 +257,7 @@ try {
     }
     const c = await phone(browser, 'allow')
     await installWorker(c)
-    record('entry page, second start from the worker', await load(c, scenarios[1], true))
+    record('entry page, second start from the worker', await load(c, entry, true))
     await c.close()
   }
 } finally {
@@ -192,36 +265,68 @@ try {
   await cleanUp()
 }
 
+const floor = median(results.get('floor page')!.map((m) => m.ms))
 const ref = median(results.get('reference page')!.map((m) => m.ms))
+/** Largest ratio to the floor each page may take. */
 const targets: Record<string, number> = {
-  'entry page': 2,
-  'list page by address': 2.5,
-  'detail page by address': 2.5,
+  'entry page': 1.5,
+  'list page by address': 1.7,
+  'detail page by address': 1.7,
   'entry page, second start from the worker': 1,
 }
+const SHIFT_TARGET = 0.02
+const PICTURE_TARGET_KB = 150
+const missed: string[] = []
 console.log(
   `\nPhone profile: 375×812, CPU ${PROFILE.cpu}× slower, ${PROFILE.latency} ms round trip, ` +
-    `${(PROFILE.download * 8) / 1e6} Mbps down, ${(PROFILE.upload * 8) / 1e3} kbps up; ${RUNS} runs each, medians.\n`,
+    `${(PROFILE.download * 8) / 1e6} Mbps down, ${(PROFILE.upload * 8) / 1e3} kbps up; ${RUNS} runs each, medians; ` +
+    `"first row" = the first frame in which it is painted.\n`,
 )
-console.log('page'.padEnd(44) + 'first row'.padStart(10) + 'ratio'.padStart(8) + 'target'.padStart(8) + 'JS+CSS'.padStart(11) + 'requests'.padStart(10))
-let missed = false
+console.log(
+  'page'.padEnd(42) +
+    'first row'.padStart(10) +
+    'spread'.padStart(13) +
+    '÷floor'.padStart(8) +
+    'target'.padStart(8) +
+    '÷ref'.padStart(7) +
+    'JS+CSS'.padStart(10) +
+    'req'.padStart(5) +
+    'shift'.padStart(7) +
+    'pics'.padStart(9),
+)
 for (const [name, ms] of results) {
-  const t = median(ms.map((m) => m.ms))
-  const ratio = t / ref
+  const times = ms.map((m) => m.ms)
+  const t = median(times)
+  const ratio = t / floor
   const target = targets[name]
   const kb = median(ms.map((m) => m.codeBytes)) / 1024
-  const ok = target === undefined || ratio <= target
-  if (!ok) missed = true
+  const shift = median(ms.map((m) => m.shift))
+  const picKb = median(ms.map((m) => m.pictureBytes)) / 1024
+  const notes: string[] = []
+  if (target !== undefined && ratio > target) notes.push(`${name}: ${ratio.toFixed(2)}× the floor (target ≤ ${target}×)`)
+  const isApp = name !== 'floor page' && name !== 'reference page'
+  if (isApp && shift > SHIFT_TARGET) notes.push(`${name}: layout shift ${shift.toFixed(3)} (target ≤ ${SHIFT_TARGET})`)
+  if (name === 'entry page' && picKb > PICTURE_TARGET_KB) notes.push(`${name}: ${picKb.toFixed(0)} KB of pictures (target ≤ ${PICTURE_TARGET_KB} KB)`)
+  missed.push(...notes)
   console.log(
-    name.padEnd(44) +
+    name.padEnd(42) +
       `${t.toFixed(0)} ms`.padStart(10) +
+      `${Math.min(...times).toFixed(0)}–${Math.max(...times).toFixed(0)}`.padStart(13) +
       `${ratio.toFixed(2)}×`.padStart(8) +
       (target ? `≤${target}×` : '').padStart(8) +
-      `${kb.toFixed(1)} KB`.padStart(11) +
-      String(median(ms.map((m) => m.requests))).padStart(10) +
-      (ok ? '' : '  over target'),
+      `${(t / ref).toFixed(2)}×`.padStart(7) +
+      `${kb.toFixed(1)}K`.padStart(10) +
+      String(median(ms.map((m) => m.requests))).padStart(5) +
+      shift.toFixed(3).padStart(7) +
+      `${picKb.toFixed(0)}K`.padStart(9) +
+      (notes.length ? '  missed' : ''),
   )
 }
-const entryKb = median(results.get('entry page')!.map((m) => m.codeBytes)) / 1024
-console.log(`\nEntry page JS+CSS before its first post row: ${entryKb.toFixed(1)} KB as sent (target ≤ 70 KB)${entryKb > 70 ? '  over target' : ''}`)
-if (missed || entryKb > 70) console.log('Some targets were missed.')
+console.log(`\nFloor ${floor.toFixed(0)} ms, reference ${ref.toFixed(0)} ms (the reference is ${(ref / floor).toFixed(2)}× the floor).`)
+console.log(`Layout shift and pictures: from the start until ${SETTLE_MS} ms after the first row (pictures as sent).`)
+if (missed.length) {
+  console.log('\nTargets missed:')
+  for (const m of missed) console.log(`  - ${m}`)
+} else {
+  console.log('\nEvery target met.')
+}
