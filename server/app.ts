@@ -6,17 +6,18 @@ import { randomBytes } from 'node:crypto'
 import { existsSync, mkdirSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { constants as zlibConstants } from 'node:zlib'
-import { mountControllers, type ServiceContext } from './lib/action.ts'
+import fp from 'fastify-plugin'
+import type { ServiceContext } from './lib/action.ts'
 import { migrate, openDatabase, type DB } from './lib/db.ts'
 import { badRequest, CODE_REFUSED, envelope, MSG_BUSY, Refusal } from './lib/envelope.ts'
 import { localFiles, type FileStore } from './lib/files.ts'
 import { securityHeaders } from './lib/headers.ts'
 import { createStore, type Q } from './lib/store.ts'
 import { UPLOAD_LIMITS, UPLOADS_PREFIX } from './lib/uploads.ts'
-import { controllers } from './routes/index.ts'
+import { modulePlugin } from './lib/module.ts'
+import { modules } from './modules/index.ts'
 import { mountSandboxRoutes } from './providers/sandbox.ts'
 import { NO_PROVIDERS, type ProviderSettings } from './providers/settings.ts'
-import { mountPayments } from './routes/payment.notify.ts'
 import { seedIfEmpty } from './db/seed-store.ts'
 import { seedMy } from './db/seed-my.ts'
 import { seedOrderOptions } from './db/seed-orders.ts'
@@ -143,55 +144,23 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     },
   })
   app.server.headersTimeout = TIMEOUTS.headers
-  app.decorate('service', service)
-  app.decorate('db', db)
-  app.decorate('q', q)
-  app.addHook('onClose', async () => {
-    await q.destroy()
-    db.close()
-  })
 
-  // Only JSON (and multipart on the upload actions): a text body is "不支持的请求格式" like any other.
-  app.removeContentTypeParser('text/plain')
-  // JSON bodies: an empty body reads as {}, anything unparsable is refused.
-  app.removeContentTypeParser('application/json')
-  app.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit: JSON_BODY_LIMIT }, (_req, body, done) => {
-    const text = String(body)
-    if (text.trim() === '') return done(null, {})
-    try {
-      done(null, JSON.parse(text))
-    } catch {
-      done(badRequest('请求内容不是有效的JSON'), undefined)
-    }
-  })
-
+  // The plugin tree: the core plugins on the root (what every module sees), the sandbox
+  // providers, then one encapsulated plugin per module, then the files and the not-found rule.
+  await app.register(storePlugin, { service })
+  await app.register(requestRules, { logger: opts.logger ?? false })
   // Replies of a few KB and more go out compressed when the client accepts it (the built app's
   // files are compressed ahead of time and sent as they are).
   await app.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip'], brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 4 } } })
-
   await securityHeaders(app, opts.staticDir ? resolve(opts.staticDir) : undefined)
-
   await app.register(multipart, {
     limits: { fileSize: Math.max(...Object.values(UPLOAD_LIMITS)), files: 1, fields: 10, parts: 12, fieldSize: 64 * 1024 },
   })
 
-  app.setErrorHandler((err: FastifyError | Refusal, req, reply) => {
-    if (err instanceof Refusal) {
-      return reply.status(err.status).send(envelope(err.code, err.message, err.data))
-    }
-    const status = err.statusCode ?? 500
-    if (status >= 400 && status < 500) {
-      const msg = REQUEST_ERROR_TEXTS[err.code] ?? '请求有误'
-      return reply.status(status).send(envelope(CODE_REFUSED, msg, null))
-    }
-    req.log.error(err)
-    if (!opts.logger) console.error(err)
-    return reply.status(500).send(envelope(CODE_REFUSED, MSG_BUSY, null))
-  })
-
-  const actionPaths = mountControllers(app, service, controllers)
   mountSandboxRoutes(app, service)
-  await mountPayments(app, service)
+  const actionPaths = new Set<string>()
+  for (const module of modules) module.appHooks?.(app, service)
+  for (const module of modules) await app.register(modulePlugin(module, service, actionPaths))
 
   if (files.localDir) {
     await app.register(fastifyStatic, {
@@ -245,3 +214,51 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
 
   return app
 }
+
+/** The store on every instance (`app.service`, `app.db`, `app.q`), closed with the app. */
+const storePlugin = fp<{ service: ServiceContext }>(
+  async (app, { service }) => {
+    app.decorate('service', service)
+    app.decorate('db', service.db)
+    app.decorate('q', service.q)
+    app.addHook('onClose', async () => {
+      await service.q.destroy()
+      service.db.close()
+    })
+  },
+  { name: 'store' },
+)
+
+/** How every request is read and every failure answered (see docs/service.md, "Request rules"). */
+const requestRules = fp<{ logger: boolean }>(
+  async (app, { logger }) => {
+    // Only JSON (and multipart on the upload actions): a text body is "不支持的请求格式" like any other.
+    app.removeContentTypeParser('text/plain')
+    // JSON bodies: an empty body reads as {}, anything unparsable is refused.
+    app.removeContentTypeParser('application/json')
+    app.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit: JSON_BODY_LIMIT }, (_req, body, done) => {
+      const text = String(body)
+      if (text.trim() === '') return done(null, {})
+      try {
+        done(null, JSON.parse(text))
+      } catch {
+        done(badRequest('请求内容不是有效的JSON'), undefined)
+      }
+    })
+
+    app.setErrorHandler((err: FastifyError | Refusal, req, reply) => {
+      if (err instanceof Refusal) {
+        return reply.status(err.status).send(envelope(err.code, err.message, err.data))
+      }
+      const status = err.statusCode ?? 500
+      if (status >= 400 && status < 500) {
+        const msg = REQUEST_ERROR_TEXTS[err.code] ?? '请求有误'
+        return reply.status(status).send(envelope(CODE_REFUSED, msg, null))
+      }
+      req.log.error(err)
+      if (!logger) console.error(err)
+      return reply.status(500).send(envelope(CODE_REFUSED, MSG_BUSY, null))
+    })
+  },
+  { name: 'request-rules' },
+)

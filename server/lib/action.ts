@@ -81,9 +81,11 @@ export async function viewerOf(service: ServiceContext, req: FastifyRequest): Pr
   return id ? loadMember(service.q, id) : null
 }
 
-/** Mounts the controllers' actions; returns the paths mounted. */
-export function mountControllers(app: FastifyInstance, service: ServiceContext, controllers: Controller[]): Set<string> {
-  const paths = new Set<string>()
+/**
+ * Mounts the controllers' actions on `app`, adding each path to `paths` (shared by every module,
+ * so that an address mounted twice anywhere is refused at start).
+ */
+export function mountControllers(app: FastifyInstance, service: ServiceContext, controllers: Controller[], paths: Set<string>): void {
   for (const controller of controllers) {
     const builder: ControllerBuilder = {
       action(name: string, opts: ActionOptions, handler: Handler<never>) {
@@ -127,5 +129,4 @@ export function mountControllers(app: FastifyInstance, service: ServiceContext, 
     }
     controller.define(builder)
   }
-  return paths
 }

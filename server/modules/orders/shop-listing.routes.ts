@@ -1,0 +1,17 @@
+import { defineController } from '../../lib/action.ts'
+import { refuse } from '../../lib/envelope.ts'
+import { listingValues, paidColumn, shopDraft } from '../../lib/listing.ts'
+import { fenOf } from '../../lib/money.ts'
+import { createOrder, paymentRecord } from '../../lib/orders.ts'
+
+export default defineController('order.shop', (c) => {
+  // A shop application: the shop from the column's fields, for the column's certification fee.
+  c.action('add', { auth: 'required', limit: 'order' }, async ({ body, q, member, service }) => {
+    const cate = await paidColumn(q, body.id('cid'), 'shop')
+    const fee = fenOf(cate.order_shop_money)
+    if (!fee) throw refuse('商家入驻暂未开放')
+    const { values, defs } = await listingValues(service, member.id, cate, body.raw.param)
+    const order = await createOrder(q, { kind: 'shop', memberId: member.id, cid: cate.id, moneyFen: fee, payload: shopDraft(cate, values, defs) })
+    return paymentRecord(order)
+  })
+})
