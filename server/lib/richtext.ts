@@ -1,55 +1,46 @@
-// Rich text as the service stores it: only the tags, attributes and styles the app's editor
-// produces, links only to web addresses, and pictures only from the service's own uploads.
+// Rich text as the service stores it: only what the shared allow-list keeps (contract/richtext.ts:
+// the tags, attributes and styles the app's editor produces), links only to web addresses, and
+// pictures only from the service's own uploads.
 import sanitize from 'sanitize-html'
+import {
+  RICH_TEXT_ATTRIBUTES,
+  RICH_TEXT_DROPPED,
+  RICH_TEXT_LINK_ATTRIBUTES,
+  RICH_TEXT_LINK_SCHEMES,
+  RICH_TEXT_PICTURE_SIZE,
+  RICH_TEXT_STYLES,
+  RICH_TEXT_TAGS,
+  richTextPictureAllowed,
+} from '../../contract/richtext.ts'
 import type { FileStore } from './files.ts'
 import type { Q } from './store.ts'
 
 /** Largest rich text accepted before cleaning, in characters of HTML. */
 export const MAX_HTML_LENGTH = 200_000
 
-const TAGS = ['p', 'br', 'h1', 'h2', 'strong', 'b', 'em', 'i', 'u', 's', 'del', 'span', 'ol', 'ul', 'li', 'hr', 'img', 'a', 'div', 'blockquote']
-
-const COLOUR = /^(#[0-9a-f]{3,8}|rgba?\(\s*\d{1,3}\s*,\s*\d{1,3}\s*,\s*\d{1,3}\s*(,\s*(0|1|0?\.\d+)\s*)?\))$/i
-const BLOCK_STYLES = {
-  'text-align': [/^(left|center|right|justify)$/],
-  'line-height': [/^\d(\.\d+)?$/],
-  'margin-top': [/^\d{1,2}px$/],
-  'margin-bottom': [/^\d{1,2}px$/],
-  'padding-left': [/^\d{1,2}em$/],
-}
-const TEXT_STYLES = {
-  color: [COLOUR],
-  'font-size': [/^\d{1,2}px$/],
-  'letter-spacing': [/^\d(\.\d+)?(em|px)$/],
-}
+/** The allow-list's styles in sanitize-html's form: each property with its one value pattern. */
+const STYLES = Object.fromEntries(
+  Object.entries(RICH_TEXT_STYLES).map(([tag, props]) => [tag, Object.fromEntries(Object.entries(props).map(([p, re]) => [p, [re]]))]),
+)
 
 function options(keepPicture: (src: string) => boolean): sanitize.IOptions {
   return {
-    allowedTags: TAGS,
-    allowedAttributes: {
-      p: ['style'],
-      h1: ['style'],
-      h2: ['style'],
-      span: ['style'],
-      ul: ['data-type'],
-      li: ['data-type', 'data-checked'],
-      img: ['src', 'alt', 'width', 'height'],
-      a: ['href', 'target', 'rel'],
-    },
-    allowedStyles: { p: BLOCK_STYLES, h1: BLOCK_STYLES, h2: BLOCK_STYLES, span: TEXT_STYLES },
-    allowedSchemes: ['http', 'https'],
+    allowedTags: [...RICH_TEXT_TAGS],
+    allowedAttributes: Object.fromEntries(Object.entries(RICH_TEXT_ATTRIBUTES).map(([tag, names]) => [tag, [...names]])),
+    allowedStyles: STYLES,
+    allowedSchemes: [...RICH_TEXT_LINK_SCHEMES],
     allowedSchemesByTag: { img: [] },
     allowProtocolRelative: false,
     // Form controls, scripts, styles and the like go with their content.
-    nonTextTags: ['script', 'style', 'textarea', 'option', 'noscript', 'template', 'title', 'iframe', 'object'],
+    nonTextTags: [...RICH_TEXT_DROPPED],
     disallowedTagsMode: 'discard',
     transformTags: {
-      a: (tagName, attribs) => ({ tagName, attribs: { ...attribs, target: '_blank', rel: 'noopener noreferrer' } }),
+      a: (tagName, attribs) => ({ tagName, attribs: { ...attribs, ...RICH_TEXT_LINK_ATTRIBUTES } }),
       // A resized picture keeps its size only as plain numbers.
       img: (tagName, attribs) => {
         const out: Record<string, string> = {}
         for (const [k, v] of Object.entries(attribs)) {
-          if ((k === 'width' || k === 'height') && !/^\d{1,4}$/.test(v)) continue
+          if ((k === 'width' || k === 'height') && !RICH_TEXT_PICTURE_SIZE.test(v)) continue
           out[k] = v
         }
         return { tagName, attribs: out }
@@ -57,7 +48,8 @@ function options(keepPicture: (src: string) => boolean): sanitize.IOptions {
     },
     exclusiveFilter: (frame) => {
       if (frame.tag !== 'img') return false
-      return !keepPicture(frame.attribs.src ?? '')
+      const src = frame.attribs.src ?? ''
+      return !richTextPictureAllowed(src) || !keepPicture(src)
     },
   }
 }

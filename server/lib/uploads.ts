@@ -6,12 +6,12 @@ import type { DB } from './db.ts'
 import { UPLOADS_PREFIX, type FileStore } from './files.ts'
 import type { Q } from './store.ts'
 import { nowSeconds } from './time.ts'
-import type { UploadKind } from '../../src/app/limits.ts'
+import type { UploadKind } from '../../contract/limits.ts'
 
 export { UPLOADS_PREFIX }
 
 // The app checks sizes against the same numbers before it sends a file.
-export { UPLOAD_LIMITS, type UploadKind } from '../../src/app/limits.ts'
+export { UPLOAD_LIMITS, type UploadKind } from '../../contract/limits.ts'
 
 export interface Detected {
   ext: string

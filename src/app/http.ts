@@ -2,12 +2,9 @@
 import { getStorageSync, platform, removeStorageSync } from '@/runtime'
 import { settings } from './settings'
 import { goLogin } from './auth'
+import { endsSession, type Envelope } from '@contract/envelope'
 
-export interface Envelope<T = unknown> {
-  code: number
-  msg: string
-  data: T
-}
+export type { Envelope }
 
 export interface UploadReply { code: number; msg: string; data: { id?: number | string; path?: string } | null }
 
@@ -71,7 +68,7 @@ function takeEarly(path: string, data: object): ReturnType<typeof send> | undefi
 export async function post<T = unknown>(path: string, data: object = {}): Promise<Envelope<T>> {
   const res = await (takeEarly(path, data) ?? send(path, data))
   const envelope = toEnvelope(res.data)
-  if (envelope.code === 101 || envelope.code === 102) dropSession()
+  if (endsSession(envelope.code)) dropSession()
   return envelope as Envelope<T>
 }
 
@@ -91,7 +88,7 @@ async function uploadTo(path: string, filePath: string, o: UploadOptions = {}): 
   })
   const parsed = JSON.parse(res.data) as unknown // not JSON: the upload fails
   const env = toEnvelope(parsed)
-  if (env.code === 101 || env.code === 102) dropSession()
+  if (endsSession(env.code)) dropSession()
   const d = env.data
   return { code: env.code, msg: env.msg, data: d && typeof d === 'object' ? (d as UploadReply['data']) : null }
 }

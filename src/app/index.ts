@@ -6,7 +6,7 @@ import { $system } from './system'
 import { $tool } from './tool'
 
 export { $http, $auth, $system, $tool }
-export type { Envelope } from './http'
+export type { Envelope, UploadOptions } from './http'
 export { settings } from './settings'
 
 export function installAppObjects(app: App): void {

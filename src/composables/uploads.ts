@@ -9,7 +9,7 @@ import {
 } from '@/runtime'
 import { $http } from '@/app'
 import { settings } from '@/app/settings'
-import { UPLOAD_LIMITS, uploadLimitText, type UploadKind } from '@/app/limits'
+import { UPLOAD_LIMITS, uploadLimitText, type UploadKind } from '@contract/limits'
 import { asRecord, pictures, text } from './data'
 
 /** One upload a widget holds (or is still sending, while `pending`). */

@@ -15,6 +15,12 @@ describe('sanitizing service HTML', () => {
       ['text-align: center', 'line-height: 2', 'color: rgb(255, 0, 0)', 'font-size: 24px', '<p>盖</p>'],
       ['position', 'z-index', 'inset', 'url('],
     ],
+    [
+      'keeps what the service stores and nothing more (the shared list)',
+      '<h3 class="x" id="y">标题</h3><ul data-type="taskList"><li data-type="taskItem" data-checked="true">项</li></ul><table><tr><td>格</td></tr></table><a href="mailto:a@b.c">信</a><a href="/pages/x">页</a><img src="data:image/png;base64,AAAA" width="50%">',
+      ['<h3>标题</h3>', 'data-type="taskList"', 'data-checked="true"', '格', 'href="/pages/x"', '>信</a>'],
+      ['class=', 'id=', '<table', 'mailto', 'data:image', 'width='],
+    ],
     ['drops frames, forms and styles', '<iframe src="https://x"></iframe><form><input></form><style>p{}</style><p>留</p>', ['<p>留</p>'], ['iframe', 'form', 'input', 'style']],
   ])('%s', (_name, html, kept, dropped) => {
     const out = sanitizeHtml(html)

@@ -1,48 +1,65 @@
 import DOMPurify from 'dompurify'
+import {
+  RICH_TEXT_ATTRIBUTES,
+  RICH_TEXT_DROPPED,
+  RICH_TEXT_LINK_ATTRIBUTES,
+  RICH_TEXT_PICTURE_SIZE,
+  RICH_TEXT_TAGS,
+  richTextLinkAllowed,
+  richTextPictureAllowed,
+  richTextStyles,
+} from '@contract/richtext'
 
 let hooked = false
 
-/**
- * The only style properties service HTML keeps: the editor's formatting. Anything that could lay
- * the text over the app (position, size, transforms, z-index) or load something is dropped.
- */
-const FORMATTING = new Set([
-  'color', 'background-color', 'font-size', 'font-weight', 'font-style', 'text-decoration', 'text-decoration-line',
-  'text-align', 'line-height', 'letter-spacing', 'text-indent',
-  'margin-top', 'margin-bottom', 'margin-left', 'margin-right', 'padding-left', 'padding-right', 'padding-top', 'padding-bottom',
-])
+const ALL_ATTRIBUTES = [...new Set(Object.values(RICH_TEXT_ATTRIBUTES).flat())]
 
+/** Keeps an element's style declarations that the shared list allows for it, drops the rest. */
 function keepFormatting(node: Element): void {
   const style = (node as HTMLElement).style
   if (!style || !node.hasAttribute('style')) return
-  const kept: string[] = []
+  const declarations: [string, string][] = []
   for (let i = 0; i < style.length; i++) {
     const prop = style.item(i)
-    const value = style.getPropertyValue(prop)
-    if (FORMATTING.has(prop) && !/url\s*\(|expression\s*\(/i.test(value)) kept.push(`${prop}: ${value}`)
+    declarations.push([prop, style.getPropertyValue(prop)])
   }
+  const kept = richTextStyles(node.tagName, declarations)
   if (kept.length) node.setAttribute('style', kept.join('; '))
   else node.removeAttribute('style')
 }
 
-/** Cleans service HTML: no scripts, no event handlers, no `javascript:` or other odd addresses. */
+/**
+ * Cleans service HTML with the shared allow-list (contract/richtext.ts), the one the service
+ * stores rich text with: no scripts, no event handlers, no `javascript:` or other odd addresses.
+ */
 export function sanitizeHtml(html: unknown): string {
   if (typeof html !== 'string' || html === '') return ''
   if (!hooked) {
     hooked = true
+    // Attributes are kept per element, not for every element.
+    DOMPurify.addHook('uponSanitizeAttribute', (node, data) => {
+      const allowed = RICH_TEXT_ATTRIBUTES[node.nodeName.toLowerCase()] ?? []
+      if (!allowed.includes(data.attrName)) data.keepAttr = false
+    })
     DOMPurify.addHook('afterSanitizeAttributes', (node) => {
       keepFormatting(node)
       if (node.tagName === 'A') {
-        const href = node.getAttribute('href') ?? ''
-        if (!/^(https?:|mailto:|tel:|#|\/)/i.test(href.trim())) node.removeAttribute('href')
-        node.setAttribute('target', '_blank')
-        node.setAttribute('rel', 'noopener noreferrer')
+        if (!richTextLinkAllowed(node.getAttribute('href') ?? '')) node.removeAttribute('href')
+        for (const [name, value] of Object.entries(RICH_TEXT_LINK_ATTRIBUTES)) node.setAttribute(name, value)
+      }
+      if (node.tagName === 'IMG') {
+        if (!richTextPictureAllowed(node.getAttribute('src') ?? '')) node.removeAttribute('src')
+        for (const name of ['width', 'height']) {
+          const v = node.getAttribute(name)
+          if (v !== null && !RICH_TEXT_PICTURE_SIZE.test(v)) node.removeAttribute(name)
+        }
       }
     })
   }
   return DOMPurify.sanitize(html, {
-    USE_PROFILES: { html: true },
-    FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea', 'select', 'iframe', 'object', 'embed'],
-    ALLOWED_URI_REGEXP: /^(?:https?:|mailto:|tel:|\/|#|data:image\/(?:png|jpe?g|gif|webp);)/i,
+    ALLOWED_TAGS: [...RICH_TEXT_TAGS],
+    ALLOWED_ATTR: ALL_ATTRIBUTES,
+    ALLOW_DATA_ATTR: false,
+    ADD_FORBID_CONTENTS: [...RICH_TEXT_DROPPED],
   })
 }

@@ -1,7 +1,7 @@
 /**
  * Largest upload of each kind, in bytes. The app checks sizes against these before it sends a
  * file and the service refuses anything larger, so both sides speak of the same number.
- * No browser or Node API here: the service imports this file as it is.
+ * No browser or Node API here: both sides import this file as it is.
  */
 export type UploadKind = 'image' | 'video' | 'file'
 
