@@ -22,6 +22,7 @@ import { seedIfEmpty } from './db/seed-store.ts'
 import { seedMy } from './db/seed-my.ts'
 import { seedOrderOptions } from './db/seed-orders.ts'
 import { seedPeople } from './db/seed-people.ts'
+import { isConsolePage } from './modules/console/index.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -59,6 +60,10 @@ export interface BuildOptions {
   onQuery?: (sql: string, parameters: readonly unknown[]) => void
   /** The real providers (providers/settings.ts, `readProviderSettings`); none by default. */
   providers?: ProviderSettings
+  /** `CONSOLE_KEY`: key of the operators' sealed authenticator secrets (see modules/console/keys.ts). */
+  consoleKey?: string
+  /** `CONSOLE_IDLE_MINUTES`: an operator's session ends after this long without a request. */
+  consoleIdleMinutes?: number
 }
 
 /** Largest JSON request body accepted, in bytes. */
@@ -114,7 +119,10 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const smsCodeKey = opts.smsCodeKey ? Buffer.from(opts.smsCodeKey, 'utf8') : randomBytes(32)
   const files = opts.files ?? localFiles(uploadsDir)
   const providers = opts.providers ?? NO_PROVIDERS
-  const service: ServiceContext = { q, store: kind, db, dataDir, uploadsDir, files, smsCodeKey, sandbox: opts.sandbox ?? true, providers }
+  const service: ServiceContext = {
+    q, store: kind, db, dataDir, uploadsDir, files, smsCodeKey, sandbox: opts.sandbox ?? true, providers,
+    console: { key: opts.consoleKey, smsCodeKey: opts.smsCodeKey, idleMinutes: opts.consoleIdleMinutes },
+  }
   if (opts.seed ?? true) {
     await seedIfEmpty(service)
     await seedMy(q, files)
@@ -195,7 +203,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     })
   }
 
-  const SERVICE_PREFIXES = ['/index/', UPLOADS_PREFIX, '/sandbox/', '/payment/']
+  const SERVICE_PREFIXES = ['/index/', UPLOADS_PREFIX, '/sandbox/', '/payment/', '/admin/api/']
+  const hasConsole = staticDir !== undefined && existsSync(join(staticDir, 'admin', 'index.html'))
   app.setNotFoundHandler((req, reply) => {
     const path = req.url.split('?')[0]
     if (actionPaths.has(path)) {
@@ -206,6 +215,9 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
       // the service's own addresses are never pages, whatever the method
       !SERVICE_PREFIXES.some((prefix) => path.startsWith(prefix)) &&
       !/\.[a-zA-Z0-9]+$/.test(path)
+    if (hasConsole && isPage && isConsolePage(path)) {
+      return reply.type('text/html; charset=utf-8').sendFile('admin/index.html')
+    }
     if (hasApp && isPage) {
       return reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').sendFile('index.html')
     }

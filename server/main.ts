@@ -24,8 +24,10 @@ const staticDir = fileURLToPath(new URL('../dist/', import.meta.url))
 const databaseUrl = process.env.DATABASE_URL || undefined
 const smsCodeKey = process.env.SMS_CODE_KEY || undefined
 const trustProxy = process.env.TRUST_PROXY || undefined
+const consoleKey = process.env.CONSOLE_KEY || undefined
+const consoleIdleMinutes = Number(process.env.CONSOLE_IDLE_MINUTES) || undefined
 
-const app = await buildApp({ dataDir, staticDir, sandbox, databaseUrl, smsCodeKey, trustProxy, providers, logger: true })
+const app = await buildApp({ dataDir, staticDir, sandbox, databaseUrl, smsCodeKey, trustProxy, providers, consoleKey, consoleIdleMinutes, logger: true })
 try {
   await app.listen({ port, host })
   const address = app.server.address()

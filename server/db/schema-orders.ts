@@ -2,8 +2,9 @@
 import type { Generated } from 'kysely'
 
 export type OrderKind = 'shop' | 'info' | 'enterprise' | 'name'
-export type OrderStatus = 'unpaid' | 'paid' | 'closed'
-export type ListingState = 'unpaid' | 'review' | 'published' | 'rejected' | 'closed' | 'done'
+/** `refunded`: the money went back (the console's refund). */
+export type OrderStatus = 'unpaid' | 'paid' | 'closed' | 'refunded'
+export type ListingState = 'unpaid' | 'review' | 'published' | 'rejected' | 'closed' | 'done' | 'refunded'
 export type PayChannel = 'wechat' | 'alipay'
 
 export interface OrderDurationsTable {
@@ -59,7 +60,8 @@ export interface PaymentsTable {
   order_id: number
   channel: PayChannel
   amount_fen: number
-  status: Generated<'open' | 'paid' | 'closed' | 'refund'>
+  /** `refund` marked for refund (money for an order another attempt paid), `refunded` given back. */
+  status: Generated<'open' | 'paid' | 'closed' | 'refund' | 'refunded'>
   provider_txn: Generated<string>
   create_time: number
   paid_time: Generated<number>

@@ -28,6 +28,11 @@ export interface ServiceContext {
   sandbox: boolean
   /** The real providers' settings (providers/settings.ts); a configured provider replaces the stand-in. */
   providers: ProviderSettings
+  /**
+   * The operators' console settings as given: `CONSOLE_KEY`, `SMS_CODE_KEY` (the console key is
+   * derived from it when it has none of its own) and `CONSOLE_IDLE_MINUTES`.
+   */
+  console?: { key?: string; smsCodeKey?: string; idleMinutes?: number }
 }
 
 export type Auth = 'optional' | 'required'

@@ -8,7 +8,7 @@ import { isPostgres } from './store.ts'
 export type DB = Database.Database
 
 const MIGRATIONS_DIR = fileURLToPath(new URL('../db/migrations/', import.meta.url))
-const MIGRATION_FILE = /^(\d{3})_[a-z0-9_]+\.(sql|ts)$/
+const MIGRATION_FILE = /^(\d{3,4})_[a-z0-9_]+\.(sql|ts)$/
 
 /** Opens (or creates) the database file with the settings the service relies on. */
 export function openDatabase(file: string): DB {

@@ -2,8 +2,12 @@
 // the public record of a member's home page.
 import { todayText } from './time.ts'
 
-/** Stored item states: 0 waiting for review, 1 published, 2 refused by the reviewers. */
-export const ITEM_STATUS = { waiting: 0, published: 1, refused: 2 } as const
+/**
+ * Stored item states: 0 waiting for review, 1 published, 2 refused by the reviewers, 3 hidden by
+ * the moderators, 4 taken down (its payment was refunded). Every public list, search, detail and
+ * count shows status 1 only; the author sees the others on their own lists.
+ */
+export const ITEM_STATUS = { waiting: 0, published: 1, refused: 2, hidden: 3, takenDown: 4 } as const
 
 /** The state an own item shows: its `status` and whether its paid time ran out. */
 export function ownState(row: { status: number; expire_time?: number | null }, now: number) {

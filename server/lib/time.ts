@@ -37,3 +37,12 @@ export function fullTime(ts: number): string {
 export function todayText(now = nowSeconds()): string {
   return parts(now).date
 }
+
+/** Local day boundaries (the city's time, UTC+8) of a `YYYY-MM-DD` text: [start, end) in unix seconds. */
+export function cityDay(day: string): [number, number] | null {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(day)
+  if (!m) return null
+  const start = Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3])) / 1000 - CITY_OFFSET
+  if (!Number.isFinite(start) || new Date((start + CITY_OFFSET) * 1000).toISOString().slice(0, 10) !== day) return null
+  return [start, start + 86400]
+}

@@ -5,6 +5,7 @@ import type { ServiceModule } from '../lib/module.ts'
 import accounts from './accounts/index.ts'
 import catalogue from './catalogue/index.ts'
 import comments from './comments/index.ts'
+import operatorConsole from './console/index.ts'
 import messages from './messages/index.ts'
 import orders from './orders/index.ts'
 import people from './people/index.ts'
@@ -26,6 +27,7 @@ export const modules: ServiceModule[] = [
   catalogue,
   uploads,
   orders,
+  operatorConsole,
 ]
 
 /** Every controller of every module (the access table checks each of their actions). */
