@@ -1,5 +1,6 @@
 /** `$auth`: the session and the three ways of opening a page. */
 import { getStorageSync, navigateBack, navigateTo, reLaunch, removeStorageSync, switchTab } from '@/runtime'
+import { dropMemberDrafts } from './drafts'
 
 export const LOGIN_PAGE = 'pages/login/login'
 
@@ -31,7 +32,9 @@ export function goto(path: string, mode: number = 0): Promise<boolean> {
   return navigateTo(path)
 }
 
+/** Ends the session on the phone: the member's drafts go with it (logout, account removal). */
 export function logout(): Promise<boolean> {
+  dropMemberDrafts()
   removeStorageSync('token')
   removeStorageSync('memberInfo')
   return goLogin()

@@ -121,7 +121,8 @@ export function useUploads(o: {
   single: () => boolean
   max: () => number
   initial: Uploaded[]
-  report: (ids: string) => void
+  /** Called with the held uploads' ids (joined by ",") and their addresses, place by place. */
+  report: (ids: string, paths: string[]) => void
   /** Show the modal "上传中" indicator while sending (the video widget). */
   loading?: boolean
 }) {
@@ -132,7 +133,7 @@ export function useUploads(o: {
   const held = computed(() => items.value.filter((h) => !h.pending))
   const room = computed(() => (o.single() ? 1 : Math.max(0, o.max() - items.value.length)))
 
-  const report = () => o.report(held.value.map((h) => h.id).join(','))
+  const report = () => o.report(held.value.map((h) => h.id).join(','), held.value.map((h) => h.path))
 
   async function one(file: PickedFile): Promise<void> {
     const key = nextKey++

@@ -10,12 +10,16 @@ import { useSubmit } from '@/components/fields/submit'
 export function useOrder(pagePath: string) {
   const { busy, submit } = useSubmit(pagePath)
 
-  /** Sends the order; on code 1 stores the payment record under `payInfo` and opens the payment page. */
-  async function order(path: string, body: object): Promise<void> {
+  /**
+   * Sends the order; on code 1 stores the payment record under `payInfo`, opens the payment page
+   * and gives true (the form's draft ends then).
+   */
+  async function order(path: string, body: object): Promise<boolean> {
     const res = await submit(path, body, { okToast: false })
-    if (res?.code !== 1) return
+    if (res?.code !== 1) return false
     setStorageSync('payInfo', asRecord(res.data))
     void $auth.goto('/pages/pay/pay')
+    return true
   }
 
   return { busy, order }
