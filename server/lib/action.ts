@@ -135,3 +135,13 @@ export function mountControllers(app: FastifyInstance, service: ServiceContext, 
     controller.define(builder)
   }
 }
+
+/**
+ * What a module's service takes of a request: the store, the service's folders and switches,
+ * and who asks. Every `ActionContext` is one.
+ */
+export interface Caller<M extends MemberRow | null = MemberRow | null> {
+  q: Q
+  service: ServiceContext
+  member: M
+}

@@ -8,6 +8,9 @@ import { idList, uploadId } from './uploads.ts'
 /** Picture shown for a member without an avatar (one of the app's own pictures). */
 export const DEFAULT_AVATAR = '/static/img/login/user-avatar.jpg'
 
+/** The four families of posts: 1 the forum, 2 the circle, 3 information, 4 enterprises. */
+export const FAMILIES = [1, 2, 3, 4] as const
+
 /** Kinds of stored relations in `follows`. Collect kinds 1–4 of the follow endpoint all store 1. */
 export const REL_COLLECT = 1
 export const REL_LIKE = 5

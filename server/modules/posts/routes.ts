@@ -1,14 +1,12 @@
 import { defineController } from '../../lib/action.ts'
 import type { BodyReader } from '../../lib/body.ts'
 import { done, refuse } from '../../lib/envelope.ts'
-import { articleRows, memberCard, postRecord, present, REL_COLLECT, REL_LIKE, REL_MEMBER, type ArticleRow } from '../../lib/records.ts'
+import { articleRows, FAMILIES, memberCard, postRecord, present, REL_COLLECT, REL_LIKE, REL_MEMBER, type ArticleRow } from '../../lib/records.ts'
 import { ownState } from '../../lib/people.ts'
 import { keywordPage, POST_SEARCH } from '../../lib/search.ts'
 import type { Q } from '../../lib/store.ts'
 import { nowSeconds } from '../../lib/time.ts'
 import { countsOnce, viewerKey } from '../../lib/limits.ts'
-
-export const FAMILIES = [1, 2, 3, 4] as const
 
 /** A list order: the columns to sort by, each descending, `id` last (each has its index). */
 type Order = readonly ('is_top' | 'is_top2' | 'hot' | 'id' | 'comment_time' | 'update_time')[]

@@ -1,11 +1,10 @@
 import { defineController } from '../../lib/action.ts'
 import { done, refuse } from '../../lib/envelope.ts'
 import { ownState } from '../../lib/people.ts'
-import { present, shopRecord } from '../../lib/records.ts'
+import { FAMILIES, present, shopRecord } from '../../lib/records.ts'
 import { keywordPage, planCondition, planKeyword, SHOP_SEARCH } from '../../lib/search.ts'
 import type { Q } from '../../lib/store.ts'
 import { nowSeconds } from '../../lib/time.ts'
-import { FAMILIES } from '../posts/routes.ts'
 import { countsOnce, viewerKey } from '../../lib/limits.ts'
 
 /** The shops' orders by the `order` key the merchant list sends; any other value gets the hot order. */

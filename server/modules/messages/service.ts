@@ -1,0 +1,35 @@
+// The messages' rules: a member reads only their own; reading one marks it read.
+import type { Caller } from '../../lib/action.ts'
+import { refuse } from '../../lib/envelope.ts'
+import { present, type MemberRow } from '../../lib/records.ts'
+import type { Q } from '../../lib/store.ts'
+import { displayTime, fullTime } from '../../lib/time.ts'
+import * as repo from './repository.ts'
+
+/** Visitors have no messages: count 0, so a badge simply shows nothing. */
+export async function unread(q: Q, member: MemberRow | null) {
+  return { count: member ? await repo.unreadCount(q, member.id) : 0 }
+}
+
+/** The member's own messages, newest first (`oldestFirst`: the other way). */
+export async function messageList(q: Q, memberId: number, oldestFirst: boolean, paging: { limit: number; offset: number }) {
+  const rows = await repo.ownMessages(q, memberId, oldestFirst ? 'asc' : 'desc', paging.limit, paging.offset)
+  return rows.map((m) => ({ id: m.id, name: m.title, create_time: fullTime(m.create_time), is_read: m.is_read }))
+}
+
+/** One of the member's own messages; another member's reads as one that does not exist. */
+export async function readMessage(caller: Caller<MemberRow>, id: number) {
+  const { q, member } = caller
+  const m = await repo.ownMessage(q, member.id, id)
+  if (!m) throw refuse('消息不存在或已删除')
+  if (!m.is_read) await repo.markRead(q, member.id, id)
+  return present(caller, (look) => ({
+    id: m.id,
+    name: m.title,
+    content: m.content,
+    imgs: look.addresses(m.imgs),
+    is_read: 1,
+    create_time: displayTime(m.create_time),
+    create_time_text: fullTime(m.create_time),
+  }))
+}
