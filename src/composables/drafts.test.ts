@@ -96,7 +96,6 @@ describe('a form keeps what was typed', () => {
     t = await mountApp({ platform: p, initialUrl: '/pages/index/send?type=1&cid=28' })
     expect(input(t, '标题').value).toBe('周末跳蚤市场')
     expect(t.top().textContent).toContain('已恢复上次未提交的内容')
-    expect(p.toasts.map((x) => x.title)).toContain('已恢复上次未提交的内容')
 
     const discard = [...t.top().querySelectorAll('button')].find((b) => b.textContent?.trim() === '丢弃草稿')!
     discard.click()

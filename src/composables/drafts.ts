@@ -28,6 +28,11 @@ export interface DraftOptions<T> {
   base?: () => string
   /** Time from the last change to the draft being written. */
   debounceMs?: number
+  /**
+   * Say "已恢复上次未提交的内容" in a toast: for forms without room for the notice line
+   * (`DraftNotice`), like the comment bar.
+   */
+  toast?: boolean
 }
 
 export interface DraftHandle {
@@ -120,7 +125,7 @@ export function useDraft<T>(o: DraftOptions<T>): DraftHandle {
         began = draft.began
         base = draft.base ?? base
         restored.value = true
-        showToast({ title: MSG_DRAFT_RESTORED, icon: 'none', duration: 2000 })
+        if (o.toast) showToast({ title: MSG_DRAFT_RESTORED, icon: 'none', duration: 2000 })
       } else {
         dropDraft(o.form, target)
       }
