@@ -18,6 +18,7 @@ import { modulePlugin } from './lib/module.ts'
 import { modules } from './modules/index.ts'
 import { mountSandboxRoutes } from './providers/sandbox.ts'
 import { NO_PROVIDERS, type ProviderSettings } from './providers/settings.ts'
+import { startReconciler } from './providers/reconcile.ts'
 import { seedIfEmpty } from './db/seed-store.ts'
 import { seedMy } from './db/seed-my.ts'
 import { seedOrderOptions } from './db/seed-orders.ts'
@@ -169,6 +170,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const actionPaths = new Set<string>()
   for (const module of modules) module.appHooks?.(app, service)
   for (const module of modules) await app.register(modulePlugin(module, service, actionPaths))
+  startReconciler(app, service)
 
   if (files.localDir) {
     await app.register(fastifyStatic, {

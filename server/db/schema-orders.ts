@@ -66,6 +66,17 @@ export interface PaymentsTable {
   create_time: number
   paid_time: Generated<number>
   update_time: number
+  /** 1 once the provider, too, can no longer take money for a closed attempt (migration 2000). */
+  provider_closed: Generated<number>
+  refund_no: Generated<string>
+  /** '' not asked yet, `pending` on its way, `done` (status `refunded`), `failed` (an operator must act). */
+  refund_state: Generated<'' | 'pending' | 'done' | 'failed'>
+  /** Unix seconds before which the reconciliation leaves the row alone. */
+  check_after: Generated<number>
+  check_tries: Generated<number>
+  /** An instance working on the row holds it until then. */
+  claim_until: Generated<number>
+  last_error: Generated<string>
 }
 
 declare module './schema.ts' {

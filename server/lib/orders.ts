@@ -180,7 +180,7 @@ export async function applyPayment(
     const pay = await trx.selectFrom('payments').selectAll().where('trade_no', '=', p.trade_no).executeTakeFirst()
     if (!pay || pay.channel !== p.channel) return 'unknown'
     if (pay.amount_fen !== p.amount_fen) return 'mismatch'
-    if (pay.status === 'paid' || pay.status === 'refund') return 'already'
+    if (pay.status === 'paid' || pay.status === 'refund' || pay.status === 'refunded') return 'already'
     const order = await trx.selectFrom('orders').selectAll().where('id', '=', pay.order_id).executeTakeFirstOrThrow()
     const owner = await trx.selectFrom('members').select('status').where('id', '=', order.member_id).executeTakeFirst()
     const orderTaken =

@@ -16,7 +16,7 @@ import { fenOf, yuan } from '../lib/money.ts'
 import { reviewListing } from '../lib/orders.ts'
 import { nowSeconds } from '../lib/time.ts'
 import type { PayChannel } from '../db/schema-orders.ts'
-import type { NotifyReply, PaidNotice, PaymentAttempt, PayProvider } from './pay.ts'
+import type { NotifyReply, PaidNotice, PaymentAttempt, PayProvider, ProviderTrade } from './pay.ts'
 
 /** Notifications older or newer than this are refused (a replay of an old capture). */
 const NOTIFY_WINDOW_SECONDS = 300
@@ -124,6 +124,9 @@ function wechat(service: ServiceContext): PayProvider {
     async close(tradeNo) {
       closePrepays(service, tradeNo)
     },
+    query: async (tradeNo) => queryPrepay(service, tradeNo),
+    refund: async () => ({ state: 'done' }),
+    queryRefund: async () => 'done',
     ack: (): NotifyReply => ({ status: 200, contentType: 'application/json', body: JSON.stringify({ code: 'SUCCESS', message: '成功' }) }),
     nack: (reason): NotifyReply => ({ status: 400, contentType: 'application/json', body: JSON.stringify({ code: 'FAIL', message: reason }) }),
   }
@@ -164,9 +167,20 @@ function alipay(service: ServiceContext): PayProvider {
     async close(tradeNo) {
       closePrepays(service, tradeNo)
     },
+    query: async (tradeNo) => queryPrepay(service, tradeNo),
+    refund: async () => ({ state: 'done' }),
+    queryRefund: async () => 'done',
     ack: (): NotifyReply => ({ status: 200, contentType: 'text/plain', body: 'success' }),
     nack: (): NotifyReply => ({ status: 200, contentType: 'text/plain', body: 'fail' }),
   }
+}
+
+/** The sandbox's own view of an attempt: the newest prepay made for it. */
+function queryPrepay(service: ServiceContext, tradeNo: string): ProviderTrade {
+  let found: Prepay | undefined
+  for (const p of stateOf(service).prepays.values()) if (p.trade_no === tradeNo) found = p
+  if (!found) return { state: 'missing' }
+  return { state: found.state, amount_fen: found.amount_fen }
 }
 
 function closePrepays(service: ServiceContext, tradeNo: string): void {

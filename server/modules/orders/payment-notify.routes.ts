@@ -10,6 +10,7 @@ import type { ServiceContext } from '../../lib/action.ts'
 import { applyPayment, sweepOrders } from '../../lib/orders.ts'
 import type { PayChannel } from '../../db/schema-orders.ts'
 import { payProvider } from '../../providers/pay.ts'
+import { applyRefundNotice } from '../../providers/reconcile.ts'
 
 /** Largest notification body accepted, in bytes. */
 const NOTIFY_BODY_LIMIT = 64 * 1024
@@ -33,6 +34,11 @@ export async function mountNotifications(app: FastifyInstance, service: ServiceC
       if (!notice) {
         req.log.warn({ channel }, 'payment notification with a bad signature')
         return answer(provider.nack('签名错误'))
+      }
+      if (notice.kind === 'refund') {
+        const known = await applyRefundNotice(service, notice)
+        if (!known) req.log.warn({ channel, trade_no: notice.trade_no }, 'refund notification for a refund this service did not ask for')
+        return answer(known ? provider.ack() : provider.nack('退款单不存在'))
       }
       if (!notice.success) return answer(provider.ack())
       const result = await applyPayment(service.q, { ...notice, channel: provider.channel })

@@ -17,7 +17,7 @@ function channelOf(body: BodyReader): PayChannel {
 export default defineController('payment.pay', (c) => {
   // Starts a payment of one of the member's unpaid orders: a new attempt for the stored amount,
   // answered with the parameters of the phone's payment sheet.
-  c.action('pay', { auth: 'required', limit: 'order' }, async ({ body, q, member, service }) => {
+  c.action('pay', { auth: 'required', limit: 'order' }, async ({ body, q, member, service, req }) => {
     const target = body.str('target', { default: '', max: 64 })
     const targetType = body.str('target_type', { default: '', max: 20 })
     const channel = channelOf(body)
@@ -36,12 +36,18 @@ export default defineController('payment.pay', (c) => {
         ?.close(old.trade_no)
         .catch(() => undefined)
     }
-    const payParams = await provider.sheetParams({
-      trade_no: attempt.trade_no,
-      amount_fen: attempt.amount_fen,
-      subject: SUBJECTS[order.target_type] ?? CHANNEL_NAMES[channel],
-      expire_time: order.close_time,
-    })
+    const sheet = { clientIp: req.ip, inWechat: /MicroMessenger/i.test(String(req.headers['user-agent'] ?? '')), openid: member.wechat_openid ?? null }
+    let payParams: Awaited<ReturnType<typeof provider.sheetParams>>
+    try {
+      payParams = await provider.sheetParams(
+        { trade_no: attempt.trade_no, amount_fen: attempt.amount_fen, subject: SUBJECTS[order.target_type] ?? CHANNEL_NAMES[channel], expire_time: order.close_time },
+        sheet,
+      )
+    } catch (err) {
+      // The provider refused or did not answer: the attempt stays for the reconciliation to settle.
+      req.log.error({ channel, trade_no: attempt.trade_no, err: (err as Error).message }, 'payment sheet not made')
+      throw refuse('支付请求失败，请稍后再试')
+    }
     return { payParams }
   })
 
