@@ -383,6 +383,14 @@ export interface ShopsTable {
   private_options: Generated<string>
 }
 
+// Shops by distance (migration 2200).
+export interface ShopsTable {
+  /** Latitude band of the position (0.01°), kept by the store (read only; null without a position). */
+  near_row: ColumnType<number | null, never, never>
+  /** Latitude band of 1° (read only). */
+  near_zone: ColumnType<number | null, never, never>
+}
+
 // Limits against cheap abuse (migration 800).
 export interface RateEventsTable {
   id: Generated<number>

@@ -85,7 +85,7 @@ export function articleColumns(values: FieldValues, defs: FieldDef[], isVideo: n
 }
 
 /** The columns of a shop that follow its field values. */
-export function shopColumns(values: FieldValues, defs: FieldDef[], isVideo: number): Partial<Selectable<ShopsTable>> {
+export function shopColumns(values: FieldValues, defs: FieldDef[], isVideo: number): Partial<Omit<Selectable<ShopsTable>, 'near_row' | 'near_zone'>> {
   const has = (name: string) => defs.some((d) => d.name === name)
   return {
     ...(has('title') ? { title: str(values.title) } : {}),

@@ -100,6 +100,28 @@ export async function firstColumn<T>(q: Q, query: { compile(): { sql: string; pa
 }
 const plucked = new Map<string, ReturnType<DB['prepare']>>()
 
+/**
+ * Every row of a compiled query as an array of its values in the order selected: on SQLite
+ * straight from the handle (no row objects: for long reads of a few columns), elsewhere through
+ * the layer.
+ */
+export async function rowArrays<T extends unknown[]>(q: Q, query: { compile(): { sql: string; parameters: readonly unknown[] } }): Promise<T[]> {
+  const compiled = query.compile()
+  const db = sqliteHandles.get(q)
+  if (!db) {
+    const { rows } = await q.executeQuery<Record<string, unknown>>(compiled as never)
+    return rows.map((r) => Object.values(r) as T)
+  }
+  let stmt = arrays.get(compiled.sql)
+  if (!stmt) {
+    stmt = db.prepare(compiled.sql).raw(true)
+    if (arrays.size >= 500) arrays.delete(arrays.keys().next().value as string)
+    arrays.set(compiled.sql, stmt)
+  }
+  return (stmt.all as (...values: unknown[]) => T[]).apply(stmt, [...compiled.parameters])
+}
+const arrays = new Map<string, ReturnType<DB['prepare']>>()
+
 /** Whether a layer runs on PostgreSQL (migrations that must differ by store ask this). */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export function isPostgres(db: Kysely<any>): boolean {

@@ -2,7 +2,8 @@ import { defineController } from '../../lib/action.ts'
 import { done, refuse } from '../../lib/envelope.ts'
 import { ownState } from '../../lib/people.ts'
 import { FAMILIES, present, shopRecord } from '../../lib/records.ts'
-import { keywordPage, planCondition, planKeyword, SHOP_SEARCH } from '../../lib/search.ts'
+import { distanceMetres, nearestShops, pageByDistance, type Placed } from '../../lib/nearby.ts'
+import { keywordCondition, keywordPage, planCondition, planKeyword, SHOP_SEARCH } from '../../lib/search.ts'
 import type { Q } from '../../lib/store.ts'
 import { nowSeconds } from '../../lib/time.ts'
 import { countsOnce, viewerKey } from '../../lib/limits.ts'
@@ -13,68 +14,10 @@ const SHOP_ORDERS = new Map<string, readonly ('is_top' | 'view_num' | 'id')[]>([
   ['id desc', ['id']],
 ])
 
-/** Great-circle distance in metres. */
-export function distanceMetres(lng1: number, lat1: number, lng2: number, lat2: number): number {
-  const rad = Math.PI / 180
-  const dLat = (lat2 - lat1) * rad
-  const dLng = (lng2 - lng1) * rad
-  const a = Math.sin(dLat / 2) ** 2 + Math.cos(lat1 * rad) * Math.cos(lat2 * rad) * Math.sin(dLng / 2) ** 2
-  return Math.round(2 * 6371008.8 * Math.asin(Math.min(1, Math.sqrt(a))))
-}
-
 export function distanceText(m: number): string {
   return m < 1000 ? `${m}m` : `${(m / 1000).toFixed(1)}km`
 }
 
-/** Deepest shop a list by distance reaches (the nearest this many). */
-export const MAX_NEAR = 5000
-/** Rows one box of the nearest-shops search may read. */
-const BOX_CAP = 6000
-const KM_PER_DEGREE = 111.32
-
-interface Near {
-  id: number
-  distance: number
-}
-
-/**
- * Published shops nearest a position, `offset` to `offset + limit`: boxes around it on the
- * position index, four times larger each time, until the circle inside one holds enough shops
- * (a box holding too many for one read is cut down instead). Shops without a position are left out.
- */
-async function nearestShops(q: Q, at: { longitude: number; latitude: number }, limit: number, offset: number, narrow?: (ids: ShopIds) => ShopIds) {
-  const need = offset + limit
-  if (need > MAX_NEAR) return []
-  let radiusKm = 1
-  for (let round = 0; round < 24; round++) {
-    const dLat = radiusKm / KM_PER_DEGREE
-    const dLng = Math.min(180, radiusKm / (KM_PER_DEGREE * Math.max(0.01, Math.cos((at.latitude * Math.PI) / 180))))
-    let box = q
-      .selectFrom('shops')
-      .select(['id', 'longitude', 'latitude'])
-      .where('status', '=', 1)
-      .where('latitude', '>=', at.latitude - dLat)
-      .where('latitude', '<=', at.latitude + dLat)
-      .where('longitude', '>=', at.longitude - dLng)
-      .where('longitude', '<=', at.longitude + dLng)
-    if (narrow) box = narrow(box)
-    const rows = await box.limit(BOX_CAP + 1).execute()
-    if (rows.length > BOX_CAP && radiusKm > 0.01) {
-      radiusKm /= 4
-      continue
-    }
-    const near: Near[] = rows.map((r) => ({ id: r.id, distance: distanceMetres(at.longitude, at.latitude, r.longitude!, r.latitude!) }))
-    const inside = near.filter((n) => n.distance <= radiusKm * 1000)
-    const whole = dLat * 2 >= 180 && dLng >= 180
-    if (inside.length >= need || whole) {
-      return (whole ? near : inside).sort((a, b) => a.distance - b.distance || a.id - b.id).slice(offset, need)
-    }
-    radiusKm *= 4
-  }
-  return []
-}
-
-type ShopIds = ReturnType<typeof shopIds>
 function shopIds(q: Q) {
   return q.selectFrom('shops').select(['id', 'longitude', 'latitude']).where('status', '=', 1)
 }
@@ -104,9 +47,19 @@ export default defineController('article.shop', (c) => {
     let ids: number[]
     if (at && (orderKey === '' || orderKey === 'distance')) {
       const plan = keyword === '' ? null : await planKeyword(q, SHOP_SEARCH, keyword)
-      if (plan?.kind === 'ids' && plan.ids.length === 0) return []
-      const narrow = plan ? (box: ShopIds) => box.where(planCondition(q, SHOP_SEARCH, plan, keyword)) : undefined
-      ids = (await nearestShops(q, at, limit, offset, narrow)).map((n) => n.id)
+      if (plan?.kind === 'ids') {
+        // A keyword of few shops: their positions, sorted.
+        if (plan.ids.length === 0) return []
+        const placed = (await shopIds(q)
+          .where('id', 'in', plan.ids)
+          .where('longitude', 'is not', null)
+          .where('latitude', 'is not', null)
+          .where(keywordCondition(q, SHOP_SEARCH, keyword))
+          .execute()) as Placed[]
+        ids = pageByDistance(at, placed, limit, offset).map((n) => n.id)
+      } else {
+        ids = (await nearestShops(q, at, limit, offset, plan ? planCondition(q, SHOP_SEARCH, plan, keyword) : undefined)).map((n) => n.id)
+      }
     } else {
       const order = SHOP_ORDERS.get(orderKey) ?? SHOP_ORDERS.get('')!
       let query = shopIds(q)

@@ -1,0 +1,286 @@
+// Shops nearest a position, page after page: the nearest `offset + limit` published shops,
+// found by reading the ground around the position on the band indexes (migration 2200) until
+// the circle of some radius r holds them all.
+//
+// The region read for r holds every point within r: bands of latitude, each read on the index
+// from the westmost to the eastmost longitude the circle reaches inside it. The shops read that
+// are closer than r are then exactly the nearest ones: when there are enough of them, they are
+// sorted and the page is cut out; when there are too few, r grows (by how many were found
+// against how many are needed); when the region holds more than a bounded read allows (`cap`,
+// counted on the index first), r shrinks between the last too-small and the last too-large
+// radius. So a dense city centre reads about the page's depth of index entries, an empty
+// neighbourhood a few growing circles of almost nothing, and no read is larger than `cap`.
+import type { Expression, SqlBool } from 'kysely'
+import { sql } from 'kysely'
+import { rowArrays, type Q } from './store.ts'
+
+/** Mean earth radius in metres (the great-circle distances of the lists). */
+const EARTH_M = 6371008.8
+/** Deepest shop a list by distance reaches (the nearest this many). */
+export const MAX_NEAR = 5000
+/** Latitude bands per degree (`near_row` = floor((latitude + 90) × this)). */
+const ROWS_PER_DEGREE = 100
+/** Radius of the first circle, in metres. */
+const FIRST_RADIUS = 300
+
+/** Great-circle distance in metres, rounded to the metre. */
+export function distanceMetres(lng1: number, lat1: number, lng2: number, lat2: number): number {
+  const rad = Math.PI / 180
+  const dLat = (lat2 - lat1) * rad
+  const dLng = (lng2 - lng1) * rad
+  const a = Math.sin(dLat / 2) ** 2 + Math.cos(lat1 * rad) * Math.cos(lat2 * rad) * Math.sin(dLng / 2) ** 2
+  return Math.round(2 * EARTH_M * Math.asin(Math.min(1, Math.sqrt(a))))
+}
+
+export interface Position {
+  longitude: number
+  latitude: number
+}
+
+/**
+ * The part of the earth read for a radius: bands of latitude (`level` fine: `near_row`, 0.01°;
+ * coarse: `near_zone`, 1°), in groups of neighbouring bands, each group with the longitudes the
+ * circle reaches inside its bands (one or two ranges across the date line; null: all).
+ */
+export interface Region {
+  at: Position
+  metres: number
+  level: 'fine' | 'coarse'
+  lat: [number, number]
+  groups: { bands: number[]; lng: [number, number][] | null }[]
+}
+
+/** A millionth of a degree: regions are widened by it against rounding. */
+const PAD = 1e-6
+/** Most bands of the fine level a region reads; a taller one reads coarse bands. */
+const MAX_FINE_BANDS = 200
+/** Most groups of bands a region is read in (each group one read). */
+const MAX_GROUPS = 24
+
+const DEG = 180 / Math.PI
+
+/**
+ * The region holding every point within `metres` of `at`: per band, the longitudes where the
+ * circle crosses the band, at their widest (the circle's widest parallel, or the band's edge
+ * nearest to it).
+ */
+export function circleRegion(at: Position, metres: number): Region {
+  const angle = Math.min(Math.PI, metres / EARTH_M)
+  const phi0 = at.latitude / DEG
+  const lat: [number, number] = [Math.max(-90, (phi0 - angle) * DEG - PAD), Math.min(90, (phi0 + angle) * DEG + PAD)]
+  const fine = bandOf(lat[1]) - bandOf(lat[0]) < MAX_FINE_BANDS
+  const perDegree = fine ? ROWS_PER_DEGREE : 1
+  const first = Math.floor((lat[0] + 90) * perDegree)
+  const last = Math.floor((lat[1] + 90) * perDegree)
+  // Longitude reach (radians; π: all) of the circle at one latitude.
+  const reach = (phi: number): number => {
+    const c = Math.cos(phi)
+    if (c < 1e-12) return Math.PI
+    const x = (Math.cos(angle) - Math.sin(phi0) * Math.sin(phi)) / (Math.cos(phi0) * c)
+    if (!(x > -1)) return Math.PI
+    if (x >= 1) return 0
+    return Math.acos(x)
+  }
+  const widest = Math.abs(Math.sin(phi0)) <= Math.cos(angle) ? Math.asin(Math.sin(phi0) / Math.cos(angle)) : null
+  const bands: { band: number; reach: number }[] = []
+  for (let band = first; band <= last; band++) {
+    const lo = Math.max(lat[0], band / perDegree - 90) / DEG
+    const hi = Math.min(lat[1], (band + 1) / perDegree - 90) / DEG
+    let most = Math.max(reach(lo), reach(hi))
+    if (widest !== null && widest > lo && widest < hi) most = Math.max(most, reach(widest))
+    bands.push({ band, reach: most })
+  }
+  // Neighbouring bands whose reaches differ by little are read together (at the widest of them).
+  const kmPerDegree = (Math.PI * EARTH_M) / 180_000
+  let tolerance = Math.max(metres / 1000 / 50, 1.2 / perDegree) / kmPerDegree / DEG
+  let groups: Region['groups'] = []
+  for (;;) {
+    groups = []
+    let part: typeof bands = []
+    let low = Infinity
+    let high = -Infinity
+    const close = () => {
+      if (part.length === 0) return
+      groups.push({ bands: part.map((b) => b.band), lng: longitudes(at.longitude, high * DEG * (1 + 1e-9) + PAD) })
+      part = []
+      low = Infinity
+      high = -Infinity
+    }
+    for (const b of bands) {
+      const full = b.reach >= Math.PI
+      if (part.length && (full !== high >= Math.PI || Math.max(high, b.reach) - Math.min(low, b.reach) > tolerance)) close()
+      part.push(b)
+      low = Math.min(low, b.reach)
+      high = Math.max(high, b.reach)
+    }
+    close()
+    if (groups.length <= MAX_GROUPS) break
+    tolerance *= 2
+  }
+  return { at, metres, level: fine ? 'fine' : 'coarse', lat, groups }
+}
+
+function longitudes(centre: number, half: number): [number, number][] | null {
+  if (half >= 180) return null
+  const west = centre - half
+  const east = centre + half
+  // Across the date line: two ranges.
+  if (west < -180) return [[west + 360, 180], [-180, east]]
+  if (east > 180) return [[west, 180], [-180, east - 360]]
+  return [[west, east]]
+}
+
+const bandOf = (latitude: number) => Math.floor((latitude + 90) * ROWS_PER_DEGREE)
+
+export interface Placed {
+  id: number
+  longitude: number
+  latitude: number
+}
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type ShopQuery = any
+
+/** A narrowing of the region's rows (a keyword), as a condition on the shops' own columns. */
+export type Narrow = Expression<SqlBool> | undefined
+
+/**
+ * A condition every shop within `metres` of `at` meets, worked out by the store on the index
+ * entries, so that rows beyond the circle are neither counted nor read out (the exact distance
+ * is measured on the rows read). Up to 200 km, the haversine of small angles without its sines:
+ * Δφ² + cos φ₀ · c(φ) · Δλ² ≤ r² (degrees), with c the chord of the cosine across the region's
+ * latitudes (below the cosine, so it only widens the circle) and what the squares fall short of
+ * the sines to spare; farther, the haversine itself.
+ */
+function nearCondition(region: Region): Expression<SqlBool> {
+  const { at, metres } = region
+  const widest = Math.max(0, ...region.groups.map((g) => (g.lng === null ? 180 : g.lng.reduce((n, [w, e]) => n + e - w, 0) / 2)))
+  if (metres <= 200_000 && widest < 20) {
+    const rad = Math.PI / 180
+    const [a, b] = region.lat
+    const ca = Math.cos(a * rad)
+    const cb = Math.cos(b * rad)
+    const slope = b - a > 1e-9 ? (cb - ca) / (b - a) : 0
+    const base = b - a > 1e-9 ? ca - slope * a : Math.min(ca, cb)
+    const k = Math.cos(at.latitude * rad)
+    const angle = Math.max(metres / EARTH_M, widest * rad)
+    const bound = (((metres + 1) / EARTH_M / rad) ** 2) * (1 + angle * angle / 10 + 1e-9)
+    return sql<SqlBool>`(latitude - ${at.latitude}) * (latitude - ${at.latitude}) + (${k * base} + ${k * slope} * latitude) * (longitude - ${at.longitude}) * (longitude - ${at.longitude}) <= ${bound}`
+  }
+  const half = Math.PI / 360
+  const bound = Math.sin(Math.min(Math.PI / 2, (metres + 1) / (2 * EARTH_M))) ** 2
+  const cosLat = Math.cos((at.latitude * Math.PI) / 180)
+  return sql<SqlBool>`power(sin((latitude - ${at.latitude}) * ${half}), 2) + ${cosLat} * cos(latitude * ${2 * half}) * power(sin((longitude - ${at.longitude}) * ${half}), 2) <= ${bound}`
+}
+
+/** The reads of a region: one per group and longitude range. */
+function regionQueries(q: Q, region: Region, narrow: Narrow): ShopQuery[] {
+  const column = region.level === 'fine' ? 'near_row' : 'near_zone'
+  const within = nearCondition(region)
+  const out: ShopQuery[] = []
+  for (const group of region.groups) {
+    for (const lng of group.lng ?? [null]) {
+      let query: ShopQuery = q.selectFrom('shops').where('status', '=', 1).where(column, 'in', group.bands)
+      if (lng) query = query.where('longitude', '>=', lng[0]).where('longitude', '<=', lng[1])
+      query = query.where('latitude', '>=', region.lat[0]).where('latitude', '<=', region.lat[1]).where(within)
+      out.push(narrow ? query.where(narrow) : query)
+    }
+  }
+  return out
+}
+
+/** How many published shops a region holds, counted up to `upTo` (read on the index alone). */
+export async function countInRegion(q: Q, region: Region, upTo: number, narrow?: Narrow): Promise<number> {
+  let n = 0
+  for (const query of regionQueries(q, region, narrow)) {
+    const inner = query.select(sql`1`.as('x')).limit(upTo - n)
+    const row = await q.selectFrom(inner.as('b')).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst()
+    n += Number(row?.n ?? 0)
+    if (n >= upTo) break
+  }
+  return n
+}
+
+/** Published shops in a region. */
+export async function shopsInRegion(q: Q, region: Region, narrow?: Narrow): Promise<Placed[]> {
+  const out: Placed[] = []
+  for (const query of regionQueries(q, region, narrow)) {
+    for (const [id, longitude, latitude] of await rowArrays<[number, number, number]>(q, query.select(['id', 'longitude', 'latitude']))) {
+      out.push({ id, longitude, latitude })
+    }
+  }
+  return out
+}
+
+export interface Near {
+  id: number
+  distance: number
+}
+
+const byDistance = (a: Near, b: Near) => a.distance - b.distance || a.id - b.id
+
+/** Nearest first (distance in metres, then id), `offset` to `offset + limit`, of the given shops. */
+export function pageByDistance(at: Position, shops: Placed[], limit: number, offset: number): Near[] {
+  return shops
+    .map((s) => ({ id: s.id, distance: distanceMetres(at.longitude, at.latitude, s.longitude, s.latitude) }))
+    .sort(byDistance)
+    .slice(offset, Math.min(offset + limit, MAX_NEAR))
+}
+
+/**
+ * The published shops nearest `at`, `offset` to `offset + limit` (within the nearest
+ * `MAX_NEAR`), nearest first, ties by id; shops without a position are left out.
+ */
+export async function nearestShops(q: Q, at: Position, limit: number, offset: number, narrow?: Narrow): Promise<Near[]> {
+  const need = Math.min(offset + limit, MAX_NEAR)
+  if (offset >= need) return []
+  let cap = Math.ceil(2.5 * need) + 200
+  const world = Math.PI * EARTH_M
+  let r = FIRST_RADIUS
+  // The largest radius whose circle held too few shops (and how many), the smallest whose
+  // region held too many (and how many, counted up to a few times the bound).
+  let small = 0
+  let smallCount = 0
+  let large = Infinity
+  let largeCount = 0
+  // Between the two the next radius is where the count would be halfway between the page's
+  // depth and the bound, were the shops spread evenly (within the middle eight tenths, so the
+  // two close in); knowing no count below, halfway on a log scale.
+  const between = () => {
+    if (smallCount === 0) return Math.sqrt(Math.max(small, large / 64) * large)
+    const target = (need + cap) / 2
+    const share = Math.min(0.9, Math.max(0.1, (target - smallCount) / Math.max(1, largeCount - smallCount)))
+    return Math.sqrt(small * small + (large * large - small * small) * share)
+  }
+  // When no region within the bound holds enough inside its circle (thousands of shops in one
+  // spot just outside it), the bound is lifted.
+  for (;;) {
+    const region = circleRegion(at, r)
+    // Too many for the bound is found on the index alone, before any row is read.
+    const counted = Number.isFinite(cap) ? await countInRegion(q, region, 8 * cap, narrow) : 0
+    const tooMany = counted > cap
+    const rows = tooMany ? [] : await shopsInRegion(q, region, narrow)
+    if (tooMany) {
+      large = r
+      largeCount = counted
+      r = between()
+      if (large / Math.max(small, 1e-9) < 1.001) {
+        cap = Infinity
+        r = large
+        large = Infinity
+      }
+      continue
+    }
+    const near = rows.map((s) => ({ id: s.id, distance: distanceMetres(at.longitude, at.latitude, s.longitude, s.latitude) }))
+    // Rounded to the metre, a shop below floor(r) is truly within r (so in the region), and every
+    // shop left out is at least floor(r) away: the ones kept are exactly the nearest.
+    const whole = r >= world
+    const inside = whole ? near : near.filter((n) => n.distance < Math.floor(r))
+    if (inside.length >= need || whole) return inside.sort(byDistance).slice(offset, need)
+    small = r
+    smallCount = inside.length
+    const grow = inside.length > 0 ? Math.min(8, Math.max(1.2, 1.15 * Math.sqrt(need / inside.length))) : rows.length > 0 ? 2 : 8
+    r = Math.min(r * grow, world)
+    if (r >= large) r = between()
+  }
+}
