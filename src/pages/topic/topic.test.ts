@@ -12,7 +12,7 @@ describe('topic page', () => {
     expect(got[0].body).toEqual({ id: '5' })
     expect(topPage()!.state.title).toBe('青禾随手拍')
     const imgs = [...t.top().querySelectorAll('.richtext img')]
-    expect(imgs.map((i) => i.getAttribute('class'))).toEqual(['topic__wide', null, null])
+    expect(imgs.map((i) => i.getAttribute('class'))).toEqual(['richtext__wide', null, null])
     t.unmount()
   })
 
