@@ -11,9 +11,12 @@
 //     BENCH_POSTS=1000000            posts (comments ×2, shops ÷10, members ÷50)
 //     BENCH_SECONDS=5  BENCH_REQUESTS=5000  BENCH_CLIENTS=20  BENCH_PORT=4401
 //     BENCH_FAMILIES=search          only the families whose names contain one of these words
+//     BENCH_METRICS=compare          the cost of the metrics: two services on the same store, one
+//                                    with METRICS=off (on BENCH_PORT + 1), measured in turns
+//                                    (BENCH_ROUNDS=3 each) on the hot feed and comment pages
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs'
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import pg from 'pg'
@@ -31,6 +34,10 @@ const CLIENTS = Number(env.BENCH_CLIENTS ?? 20)
 const BACKGROUND_CLIENTS = 10
 const PORT = Number(env.BENCH_PORT ?? 4401)
 const BASE = `http://127.0.0.1:${PORT}`
+/** The service the load goes to (the metrics comparison switches between two). */
+let target = BASE
+const COMPARE = env.BENCH_METRICS === 'compare'
+const ROUNDS = Number(env.BENCH_ROUNDS ?? 3)
 
 const log = (line: string) => console.log(`  ${line}`)
 
@@ -74,7 +81,8 @@ const FAMILIES: Record<string, Make> = {
 }
 
 const ONLY = env.BENCH_FAMILIES ? env.BENCH_FAMILIES.split(',').map((w) => w.trim()) : null
-const measured = Object.keys(FAMILIES).filter((f) => !ONLY || ONLY.some((w) => f.includes(w)))
+const COMPARED = ['feed, hot order', 'comments of a post']
+const measured = Object.keys(FAMILIES).filter((f) => (ONLY ? ONLY.some((w) => f.includes(w)) : !COMPARE || COMPARED.includes(f)))
 
 /** The family loaded in the background while each other one is measured. */
 const BACKGROUND = 'comments of a post'
@@ -92,7 +100,7 @@ interface Result {
 
 async function send(make: Make, n: number, ids: Ids): Promise<boolean> {
   const { path, body } = make(n, ids)
-  const res = await fetch(BASE + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
+  const res = await fetch(target + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
   const json = (await res.json()) as { code?: number }
   return res.status === 200 && json.code === 1
 }
@@ -233,15 +241,26 @@ async function prepare(name: 'sqlite' | 'postgres', smsCodeKey: string): Promise
   }
 }
 
-async function startService(store: Store, smsCodeKey: string): Promise<ChildProcess> {
+async function startService(store: Store, smsCodeKey: string, port = PORT, more: Record<string, string> = {}): Promise<ChildProcess> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: root,
-    env: { ...env, PORT: String(PORT), HOST: '127.0.0.1', DATA_DIR: store.dataDir, DATABASE_URL: store.databaseUrl ?? '', SMS_CODE_KEY: smsCodeKey, SANDBOX: 'on' },
+    env: {
+      ...env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: store.dataDir,
+      DATABASE_URL: store.databaseUrl ?? '',
+      SMS_CODE_KEY: smsCodeKey,
+      SANDBOX: 'on',
+      // As in production: one JSON line per request.
+      LOG_FORMAT: 'json',
+      ...more,
+    },
     stdio: ['ignore', 'ignore', 'inherit'],
   })
   for (let i = 0; i < 600; i++) {
     try {
-      const r = await fetch(`${BASE}/index/system.index/config`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' })
+      const r = await fetch(`http://127.0.0.1:${port}/index/system.index/config`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' })
       if (r.ok) return child
     } catch {
       // not listening yet
@@ -276,8 +295,73 @@ const results: Record<string, Record<string, { alone: Result; loaded: Result; ba
 const smsCodeKey = randomBytes(32).toString('hex')
 mkdirSync(join(root, '.tmp'), { recursive: true })
 
+/** CPU seconds a process has used so far (user + system), from /proc; 0 where there is none. */
+function cpuSeconds(pid: number | undefined): number {
+  try {
+    const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ')
+    return (Number(fields[11]) + Number(fields[12])) / 100
+  } catch {
+    return 0
+  }
+}
+
+/**
+ * Metrics on against off, in turns on the same store, per family: requests per second and the
+ * service's CPU time per request (which a busy shared machine disturbs far less than the rate).
+ */
+async function compareMetrics(store: Store): Promise<void> {
+  const on = await startService(store, smsCodeKey, PORT)
+  const off = await startService(store, smsCodeKey, PORT + 1, { METRICS: 'off' })
+  const bases = { on: BASE, off: `http://127.0.0.1:${PORT + 1}` }
+  try {
+    const ids = await postIds(store)
+    console.log(`\n${store.name}: metrics on against off, ${CLIENTS} clients, ${ROUNDS} turns of at most ${REQUESTS} requests or ${SECONDS} s each`)
+    console.log(`${'family'.padEnd(28)} ${'on: req/s   p50    p99  µs CPU'.padEnd(36)} ${'off: req/s   p50    p99  µs CPU'.padEnd(36)}    req/s  CPU/req`)
+    for (const family of measured) {
+      const zero = () => ({ rps: 0, p50: 0, p99: 0, failures: 0, cpu: 0, count: 0 })
+      const sums = { on: zero(), off: zero() }
+      const pids = { on: on.pid, off: off.pid }
+      for (let round = 0; round < ROUNDS; round++) {
+        // Alternating which goes first, so that neither side always runs on a warmer machine.
+        for (const side of round % 2 ? (['off', 'on'] as const) : (['on', 'off'] as const)) {
+          target = bases[side]
+          await load(FAMILIES[family], ids, CLIENTS, { max: 200, seconds: 2 }).done // warm up
+          const cpu0 = cpuSeconds(pids[side])
+          const r = await load(FAMILIES[family], ids, CLIENTS, { max: REQUESTS, seconds: SECONDS }).done
+          sums[side].cpu += cpuSeconds(pids[side]) - cpu0
+          sums[side].count += r.count
+          sums[side].rps += r.rps / ROUNDS
+          sums[side].p50 += r.p50 / ROUNDS
+          sums[side].p99 += r.p99 / ROUNDS
+          sums[side].failures += r.failures
+        }
+      }
+      const sign = (x: number) => `${x >= 0 ? '+' : ''}${x.toFixed(1)} %`
+      const perRequest = (r: typeof sums.on) => (r.cpu * 1e6) / r.count
+      const show = (r: typeof sums.on) => `${fmt(r)} ${perRequest(r).toFixed(0).padStart(6)}`.padEnd(36)
+      const rate = (sums.on.rps / sums.off.rps - 1) * 100
+      const cpu = (perRequest(sums.on) / perRequest(sums.off) - 1) * 100
+      console.log(`${family.padEnd(28)} ${show(sums.on)} ${show(sums.off)} ${sign(rate).padStart(8)} ${sign(cpu).padStart(8)}`)
+    }
+    target = BASE
+  } finally {
+    for (const child of [on, off]) {
+      child.kill()
+      await new Promise((r) => child.once('exit', r))
+    }
+  }
+}
+
 for (const name of STORES) {
   const store = await prepare(name, smsCodeKey)
+  if (COMPARE) {
+    try {
+      await compareMetrics(store)
+    } finally {
+      await store.close()
+    }
+    continue
+  }
   const child = await startService(store, smsCodeKey)
   try {
     const ids = await postIds(store)

@@ -1,9 +1,9 @@
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify'
+import Fastify, { LogController, type FastifyBaseLogger, type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify'
 import compress from '@fastify/compress'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import { randomBytes } from 'node:crypto'
-import { existsSync, mkdirSync } from 'node:fs'
+import { existsSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { constants as zlibConstants } from 'node:zlib'
 import fp from 'fastify-plugin'
@@ -24,6 +24,11 @@ import { seedMy } from './db/seed-my.ts'
 import { seedOrderOptions } from './db/seed-orders.ts'
 import { seedPeople } from './db/seed-people.ts'
 import { isConsolePage } from './modules/console/index.ts'
+import { createLogger, type LogOptions } from './core/logging.ts'
+import { Metrics } from './core/metrics.ts'
+import { observe, requestIdMaker, storeTimer } from './core/observe.ts'
+import { mountHealth } from './core/health.ts'
+import { checkDataDir, databaseFault } from './core/startup.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -40,7 +45,16 @@ export interface BuildOptions {
   staticDir?: string
   /** Stand-in providers (SMS, WeChat, payments) answer locally. Default true. */
   sandbox?: boolean
-  logger?: boolean
+  /** The log: true for JSON lines on standard output at `info`, or its settings (core/logging.ts). */
+  logger?: boolean | LogOptions
+  /** Count requests and store statements (`METRICS`, default on); the business counters always count. */
+  metrics?: boolean
+  /** Also event-loop delay, memory and the process's own numbers (a serving process). */
+  processMetrics?: boolean
+  /** `METRICS_TOKEN`: `GET /metrics` on the app's own port for a bearer of this token; unset, not there. */
+  metricsToken?: string
+  /** Requests slower than this many milliseconds get a warning line (`SLOW_REQUEST_MS`, default 500). */
+  slowRequestMs?: number
   /** Fill an empty database with the sample content. Default true. */
   seed?: boolean
   /** postgres://… to keep the data in PostgreSQL; unset, the SQLite file in `dataDir`. */
@@ -100,10 +114,17 @@ function trustedProxies(setting: string | undefined): string[] | false {
 export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const dataDir = resolve(opts.dataDir)
   const uploadsDir = join(dataDir, 'uploads')
-  mkdirSync(uploadsDir, { recursive: true })
+  checkDataDir(dataDir)
 
-  const db = openDatabase(join(dataDir, 'app.db'))
-  const { q, kind } = createStore({ db, databaseUrl: opts.databaseUrl, onQuery: opts.onQuery })
+  let db: DB
+  try {
+    db = openDatabase(join(dataDir, 'app.db'))
+  } catch (err) {
+    throw databaseFault(join(dataDir, 'app.db'), err)
+  }
+  const metrics = new Metrics({ process: opts.processMetrics, waitingForReview: () => waitingForReview(q) })
+  const counting = opts.metrics ?? true
+  const { q, kind } = createStore({ db, databaseUrl: opts.databaseUrl, onQuery: opts.onQuery, onTimed: storeTimer(counting ? metrics : null) })
   try {
     await migrate(q, { sqlite: db })
   } catch (err) {
@@ -121,7 +142,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const files = opts.files ?? localFiles(uploadsDir)
   const providers = opts.providers ?? NO_PROVIDERS
   const service: ServiceContext = {
-    q, store: kind, db, dataDir, uploadsDir, files, smsCodeKey, sandbox: opts.sandbox ?? true, providers,
+    q, store: kind, db, dataDir, uploadsDir, files, smsCodeKey, sandbox: opts.sandbox ?? true, providers, metrics,
     console: { key: opts.consoleKey, smsCodeKey: opts.smsCodeKey, idleMinutes: opts.consoleIdleMinutes },
   }
   if (opts.seed ?? true) {
@@ -131,8 +152,14 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     await seedPeople(q, files)
   }
 
+  const logger = opts.logger ? createLogger(opts.logger === true ? {} : opts.logger) : undefined
   const app = Fastify({
-    logger: opts.logger ?? false,
+    ...(logger ? { loggerInstance: logger as FastifyBaseLogger } : { logger: false }),
+    // One line per request, written by core/observe.ts when it is answered.
+    logController: new LogController({ disableRequestLogging: true }),
+    genReqId: requestIdMaker(opts.trustProxy),
+    // While closing, requests still arriving on open connections are answered, not refused.
+    return503OnClosing: false,
     bodyLimit: JSON_BODY_LIMIT,
     requestTimeout: TIMEOUTS.request,
     connectionTimeout: TIMEOUTS.idle,
@@ -153,11 +180,14 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     },
   })
   app.server.headersTimeout = TIMEOUTS.headers
+  // Before compression and every other reply hook, so that each request is timed and counted whole.
+  observe(app, { metrics: counting ? metrics : null, slowMs: opts.slowRequestMs ?? 500, metricsToken: opts.metricsToken })
+  mountHealth(app, q)
 
   // The plugin tree: the core plugins on the root (what every module sees), the sandbox
   // providers, then one encapsulated plugin per module, then the files and the not-found rule.
   await app.register(storePlugin, { service })
-  await app.register(requestRules, { logger: opts.logger ?? false })
+  await app.register(requestRules, { logger: Boolean(opts.logger) })
   // Replies of a few KB and more go out compressed when the client accepts it (the built app's
   // files are compressed ahead of time and sent as they are).
   await app.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip'], brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 4 } } })
@@ -269,10 +299,20 @@ const requestRules = fp<{ logger: boolean }>(
         const msg = REQUEST_ERROR_TEXTS[err.code] ?? '请求有误'
         return reply.status(status).send(envelope(CODE_REFUSED, msg, null))
       }
-      req.log.error(err)
+      req.log.error({ err, route: req.routeOptions.url ?? 'unmatched' }, 'request failed')
       if (!logger) console.error(err)
       return reply.status(500).send(envelope(CODE_REFUSED, MSG_BUSY, null))
     })
   },
   { name: 'request-rules' },
 )
+
+/** Paid listings waiting for review (the gauge the operator watches). */
+async function waitingForReview(q: Q): Promise<number> {
+  const row = await q
+    .selectFrom('orders')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('state', '=', 'review')
+    .executeTakeFirst()
+  return Number(row?.n ?? 0)
+}

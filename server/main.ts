@@ -1,8 +1,13 @@
 import { resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import type { Server } from 'node:http'
 import { buildApp } from './app.ts'
 import { decideSandbox, type SandboxDecision } from './lib/settings.ts'
 import { describeProviders, readProviderSettings, type ProviderSettings } from './providers/settings.ts'
+import { logSettings } from './core/logging.ts'
+import { serveMetrics } from './core/metrics.ts'
+import { exitOnSignals } from './core/shutdown.ts'
+import { startupFault } from './core/startup.ts'
 
 const port = Number(process.env.PORT ?? 3000)
 // Loopback unless HOST opens the service to a network.
@@ -26,23 +31,57 @@ const smsCodeKey = process.env.SMS_CODE_KEY || undefined
 const trustProxy = process.env.TRUST_PROXY || undefined
 const consoleKey = process.env.CONSOLE_KEY || undefined
 const consoleIdleMinutes = Number(process.env.CONSOLE_IDLE_MINUTES) || undefined
+const numberSetting = (name: string) => (process.env[name] ? Number(process.env[name]) : undefined)
 
-const app = await buildApp({ dataDir, staticDir, sandbox, databaseUrl, smsCodeKey, trustProxy, providers, consoleKey, consoleIdleMinutes, logger: true })
+// Metrics: on a listener of their own (METRICS_PORT, loopback unless METRICS_HOST), or on the
+// app's port for a bearer of METRICS_TOKEN; never on the public port without it.
+const metricsPort = numberSetting('METRICS_PORT')
+const metricsHost = process.env.METRICS_HOST || '127.0.0.1'
+const metricsToken = process.env.METRICS_TOKEN || undefined
+if (metricsToken !== undefined && metricsToken.length < 32) {
+  console.error('METRICS_TOKEN must be at least 32 characters')
+  process.exit(1)
+}
+
+let app: Awaited<ReturnType<typeof buildApp>>
+try {
+  app = await buildApp({
+    dataDir,
+    staticDir,
+    sandbox,
+    databaseUrl,
+    smsCodeKey,
+    trustProxy,
+    providers,
+    consoleKey,
+    consoleIdleMinutes,
+    logger: logSettings(process.env),
+    metrics: process.env.METRICS !== 'off',
+    processMetrics: true,
+    metricsToken,
+    slowRequestMs: numberSetting('SLOW_REQUEST_MS'),
+  })
+} catch (err) {
+  // A fault of the settings or the folders: one line that says what and where.
+  console.error(startupFault(err))
+  process.exit(1)
+}
+const servers: Server[] = []
 try {
   await app.listen({ port, host })
+  if (metricsPort !== undefined) {
+    const metrics = app.service.metrics
+    const server = await serveMetrics(async () => ({ contentType: metrics.contentType, body: await metrics.text() }), metricsPort, metricsHost)
+    servers.push(server)
+    const m = server.address()
+    console.log(`metrics at http://${metricsHost}:${typeof m === 'object' && m ? m.port : metricsPort}/metrics`)
+  }
   const address = app.server.address()
   const bound = typeof address === 'object' && address ? address.port : port
   console.log(`青禾邻里 running at http://localhost:${bound} (listening on ${host}, sandbox ${sandbox ? 'on' : 'off'}, providers: ${describeProviders(providers)})`)
 } catch (err) {
-  app.log.error(err)
+  console.error(startupFault(err))
   process.exit(1)
 }
 
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.on(signal, () => {
-    app.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
-    )
-  })
-}
+exitOnSignals(app, { graceMs: numberSetting('SHUTDOWN_GRACE_MS'), deadlineMs: numberSetting('SHUTDOWN_TIMEOUT_MS'), servers })

@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { Q } from './store.ts'
+import { noteMember } from '../core/observe.ts'
 import { nowSeconds } from './time.ts'
 
 /** Sessions last this long after login; after that the token is refused like an unknown one. */
@@ -37,5 +38,6 @@ export async function memberIdForToken(q: Q, token: string | undefined): Promise
     .where('s.created_at', '>', nowSeconds() - SESSION_TTL_SECONDS)
     .where('m.status', '=', 1)
     .executeTakeFirst()
+  noteMember(row ? row.id : null)
   return row ? row.id : null
 }

@@ -33,16 +33,20 @@ export interface StoreOptions {
   poolSize?: number
   /** Called with every statement run (the query-plan checks listen here). */
   onQuery?: (sql: string, parameters: readonly unknown[]) => void
+  /** Called with every statement's text and time in milliseconds once it ends (the metrics listen here). */
+  onTimed?: (sql: string, ms: number, failed: boolean) => void
 }
 
 export function createStore(opts: StoreOptions): { q: Q; kind: StoreKind } {
   const kind = storeKind(opts.databaseUrl)
-  const onQuery = opts.onQuery
-  const log = onQuery
-    ? (event: LogEvent) => {
-        if (event.level === 'query') onQuery(event.query.sql, event.query.parameters)
-      }
-    : undefined
+  const { onQuery, onTimed } = opts
+  const log =
+    onQuery || onTimed
+      ? (event: LogEvent) => {
+          if (event.level === 'query') onQuery?.(event.query.sql, event.query.parameters)
+          onTimed?.(event.query.sql, event.queryDurationMillis, event.level === 'error')
+        }
+      : undefined
   if (kind === 'postgres') {
     const pool = new pg.Pool({
       connectionString: opts.databaseUrl,

@@ -1,9 +1,9 @@
 /**
  * Where SMS codes leave the service. A configured gateway (Tencent Cloud or Alibaba Cloud SMS,
  * see settings.ts) sends them for real. Without one, in sandbox mode, the sandbox sender stands
- * in: it writes the code to the service log and keeps the last code per number and purpose in
- * memory so that tests can read it. Outside sandbox mode without a gateway sending is refused,
- * and nothing keeps or shows a code in the clear.
+ * in: it keeps the last code per number and purpose in memory so that tests can read it, and
+ * logs the send with the number masked and without the code. Outside sandbox mode without a
+ * gateway sending is refused, and nothing keeps or shows a code in the clear.
  */
 import type { ServiceContext } from '../lib/action.ts'
 import { aliyunSmsSender } from './sms-aliyun.ts'
@@ -44,7 +44,8 @@ function sandboxSender(service: ServiceContext): SmsSender {
   return {
     async send(message, log) {
       outboxOf(service).last.set(key(message.mobile, message.purpose), { code: message.code, sentAt: Date.now() })
-      log(`sandbox SMS to ${message.mobile} (${message.purpose}): ${message.code}`)
+      // Neither the code nor the whole number goes into the log: tests read the code from the outbox.
+      log(`sandbox SMS to ${maskMobile(message.mobile)} (${message.purpose})`)
       return 'sent'
     },
   }
@@ -76,4 +77,9 @@ export function smsSender(service: ServiceContext): SmsSender {
 export function sandboxLastCode(service: ServiceContext, mobile: string, purpose: string): string | null {
   if (!service.sandbox || service.providers.sms) return null
   return outboxOf(service).last.get(key(mobile, purpose))?.code ?? null
+}
+
+/** A number as logs may show it: 138****0001. */
+export function maskMobile(mobile: string): string {
+  return mobile.length >= 7 ? `${mobile.slice(0, 3)}****${mobile.slice(-4)}` : '****'
 }
