@@ -20,6 +20,8 @@ function chromium(): string | undefined {
 const port = Number(process.env.E2E_PORT ?? 4391)
 // Each run gets a fresh database, created and seeded by the service on start.
 const dataDir = process.env.E2E_DATA_DIR ?? mkdtempSync(join(tmpdir(), 'qinghe-e2e-'))
+// The workers see the same folder (the console journeys add operators to that store).
+process.env.E2E_DATA_DIR = dataDir
 
 export default defineConfig({
   testDir: 'e2e',

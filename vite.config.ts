@@ -6,6 +6,7 @@ import { VitePWA } from 'vite-plugin-pwa'
 import { fileURLToPath } from 'node:url'
 import { readFileSync } from 'node:fs'
 import { iconFontFile, pagePreload, precompress } from './scripts/vite-plugins.ts'
+import { consoleBuild } from './scripts/console-build.ts'
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }
 
@@ -50,10 +51,11 @@ export default defineConfig({
       workbox: {
         // the app's code and styles, the icon font and the pictures the pages name
         globPatterns: ['**/*.{js,css,html,woff2}', 'static/**/*.{png,jpg,svg}', 'favicon.png'],
-        globIgnores: ['**/settings.json', '**/*.map'],
+        // the operators' console (dist/admin/) is not the phone app's
+        globIgnores: ['**/settings.json', '**/*.map', 'admin/**'],
         maximumFileSizeToCacheInBytes: 2 * 1024 * 1024,
         navigateFallback: 'index.html',
-        navigateFallbackDenylist: [/^\/index\//, /^\/uploads\//],
+        navigateFallbackDenylist: [/^\/index\//, /^\/uploads\//, /^\/admin(\/|$)/],
         cleanupOutdatedCaches: true,
         clientsClaim: true,
         skipWaiting: true,
@@ -64,6 +66,7 @@ export default defineConfig({
         ],
       },
     }),
+    consoleBuild(),
     precompress(),
   ],
   resolve: {

@@ -29,10 +29,12 @@ function newestChange(path) {
   return newest
 }
 
+const builtConsole = join(root, 'dist', 'admin', 'index.html')
+
 function needsBuild() {
-  if (!existsSync(builtIndex)) return true
-  const built = statSync(builtIndex).mtimeMs
-  const sources = ['src', 'public', 'index.html'].map((p) => newestChange(join(root, p)))
+  if (!existsSync(builtIndex) || !existsSync(builtConsole)) return true
+  const built = Math.min(statSync(builtIndex).mtimeMs, statSync(builtConsole).mtimeMs)
+  const sources = ['src', 'public', 'index.html', 'admin', 'contract'].map((p) => newestChange(join(root, p)))
   return Math.max(...sources) > built
 }
 

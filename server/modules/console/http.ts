@@ -72,7 +72,11 @@ function deny(reply: FastifyReply, status: number, code: number, msg: string) {
 }
 
 export interface AreaBuilder {
-  action(name: string, access: Access, handler: ConsoleHandler, opts?: { multipart?: boolean }): void
+  /**
+   * `multipart`: the handler reads the upload itself. `tokenFree`: a read that hands the page its
+   * token (after a reload); other sites cannot read its reply, and the Origin rules still hold.
+   */
+  action(name: string, access: Access, handler: ConsoleHandler, opts?: { multipart?: boolean; tokenFree?: boolean }): void
 }
 
 /** Mounts one area's endpoints at /admin/api/<area>/<name>. */
@@ -90,7 +94,7 @@ export function consoleArea(app: FastifyInstance, cc: ConsoleContext, area: stri
           if (!session || (wanted === 'full' ? session.stage !== 'full' : session.stage === 'full')) {
             return deny(reply, 401, CODE_LOGIN, MSG_LOGIN)
           }
-          if (!session.csrfMatches(req.headers[CSRF_HEADER])) return deny(reply, 403, CODE_REFUSED, MSG_CROSS_SITE)
+          if (!opts.tokenFree && !session.csrfMatches(req.headers[CSRF_HEADER])) return deny(reply, 403, CODE_REFUSED, MSG_CROSS_SITE)
           if (access !== 'pending' && !mayUse(session.operator.role, access)) return deny(reply, 403, CODE_REFUSED, MSG_FORBIDDEN)
         }
         let raw: Record<string, unknown> = {}

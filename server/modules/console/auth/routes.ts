@@ -32,7 +32,7 @@ export function authRoutes(app: FastifyInstance, cc: ConsoleContext): void {
       role_name: ROLE_NAMES[session.operator.role],
       csrf: session.csrf,
       idle_seconds: cc.idleSeconds,
-    }))
+    }), { tokenFree: true })
     a.action('logout', 'any', async ({ req, reply }) => {
       await endSessionOf(cc, req, reply)
       return done(null, '已退出登录')

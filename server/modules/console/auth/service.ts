@@ -5,6 +5,7 @@
 import { createHash, createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { generateSecret, generateURI, verify } from 'otplib'
+import QRCode from 'qrcode'
 import { refuse } from '../../../lib/envelope.ts'
 import { checkLoginAllowed, recordLoginFailure, withdrawLoginFailures } from '../../../lib/loginlimits.ts'
 import { hashPassword, verifyPassword } from '../../../lib/passwords.ts'
@@ -224,7 +225,8 @@ export async function setupSecret(cc: ConsoleContext, s: LiveSession, now = nowS
     secret = generateSecret()
     await q.updateTable('operators').set({ totp_secret: seal(cc.key, secret), must_change: 1, totp_last_step: 0, updated_at: now }).where('id', '=', op.id).execute()
   }
-  return { secret, uri: generateURI({ issuer: TOTP_ISSUER, label: op.name, secret }) }
+  const uri = generateURI({ issuer: TOTP_ISSUER, label: op.name, secret })
+  return { secret, uri, qr: await QRCode.toDataURL(uri, { margin: 1, width: 200 }) }
 }
 
 /** The first login's set-up: the own password replaces the one-time one, the first code proves the app. */
