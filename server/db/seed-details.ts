@@ -3,7 +3,8 @@
 import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { DB } from '../lib/db.ts'
-import { detectVideo, storeUploadSync } from '../lib/uploads.ts'
+import { detectVideo } from '../modules/uploads/content.ts'
+import { storeUploadSync } from './seed-uploads.ts'
 
 export interface DetailSeedContext {
   uploadsDir: string

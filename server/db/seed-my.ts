@@ -5,7 +5,7 @@ import { join } from 'node:path'
 import type { FileStore } from '../lib/files.ts'
 import type { Q } from '../lib/store.ts'
 import { nowSeconds } from '../lib/time.ts'
-import { storeUpload } from '../lib/uploads.ts'
+import { storeUpload } from '../modules/uploads/service.ts'
 import { SEED_PICTURES_DIR } from './seed.ts'
 
 export const SEED_CERTS = ['营业执照', '增值电信业务经营许可证', '网络文化经营许可证', '软件著作权登记证书']

@@ -9,7 +9,7 @@ import { ITEM_STATUS } from '../lib/people.ts'
 import { REL_COLLECT, REL_MEMBER } from '../lib/records.ts'
 import type { Q } from '../lib/store.ts'
 import { nowSeconds } from '../lib/time.ts'
-import { storeUpload } from '../lib/uploads.ts'
+import { storeUpload } from '../modules/uploads/service.ts'
 import { SEED_PICTURES_DIR } from './seed.ts'
 
 export const COMPLAIN_REASONS = ['垃圾广告', '色情低俗', '违法违规', '人身攻击', '虚假信息', '侵犯隐私', '诈骗信息', '其他']

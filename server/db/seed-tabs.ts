@@ -5,7 +5,7 @@
  * Runs inside the seed's transaction, after the core sample.
  */
 import type { DB } from '../lib/db.ts'
-import { UPLOADS_PREFIX } from '../lib/uploads.ts'
+import { UPLOADS_PREFIX } from '../lib/files.ts'
 
 export interface TabsSeedContext {
   now: number

@@ -4,7 +4,8 @@ import { fileURLToPath } from 'node:url'
 import { deflateSync } from 'node:zlib'
 import type { DB } from '../lib/db.ts'
 import { nowSeconds } from '../lib/time.ts'
-import { detectImage, detectVideo, storeUploadSync } from '../lib/uploads.ts'
+import { detectImage, detectVideo } from '../modules/uploads/content.ts'
+import { storeUploadSync } from './seed-uploads.ts'
 import {
   BANNERS, CIRCLE_POSTS, COLUMNS, COMMENTS, ENTERPRISES, FORUM_POSTS, INFO_POSTS, JOB_POSTS, MEMBERS, MESSAGES,
   NOTICES, PLACES, SHOPS, TOPICS, type SeedColumn,

@@ -5,7 +5,8 @@ import { badRequest, refuse } from './envelope.ts'
 import type { FileStore } from './files.ts'
 import { cleanRichText, MAX_HTML_LENGTH, richTextEmpty, richTextPlain } from './richtext.ts'
 import type { Q } from './store.ts'
-import { idList, type UploadKind } from './uploads.ts'
+import type { UploadKind } from '../../contract/limits.ts'
+import { idList } from './ids.ts'
 
 export const FIELD_TYPES = [
   'text', 'password', 'textarea', 'checkbox', 'radio', 'select', 'date', 'time', 'datetime',

@@ -6,7 +6,7 @@ import type { ArticlesTable, ShopsTable } from '../db/schema.ts'
 import type { FieldDef, FieldValues } from './fields.ts'
 import { textList } from './fields.ts'
 import { richTextPlain } from './richtext.ts'
-import { idList } from './uploads.ts'
+import { idList } from './ids.ts'
 
 /** Families whose items are published through a paid order, never as a free post. */
 export const PAID_FAMILIES = [3, 4]

@@ -3,7 +3,7 @@ import type { ArticlesTable, MembersTable, ShopsTable } from '../db/schema.ts'
 import type { FileStore } from './files.ts'
 import type { Q } from './store.ts'
 import { displayTime, fullTime, nowSeconds } from './time.ts'
-import { idList, uploadId } from './uploads.ts'
+import { idList, uploadId } from './ids.ts'
 
 /** Picture shown for a member without an avatar (one of the app's own pictures). */
 export const DEFAULT_AVATAR = '/static/img/login/user-avatar.jpg'

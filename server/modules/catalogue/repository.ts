@@ -205,3 +205,7 @@ export async function settingValues(q: Q, names: readonly string[]): Promise<Map
   const rows = await q.selectFrom('settings').select(['name', 'value']).where('name', 'in', [...names]).execute()
   return new Map(rows.map((r) => [r.name, r.value]))
 }
+
+export function allSettings(q: Q) {
+  return q.selectFrom('settings').select(['name', 'value']).orderBy('name').execute()
+}

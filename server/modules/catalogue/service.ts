@@ -6,7 +6,7 @@ import { refuse } from '../../lib/envelope.ts'
 import { columnRecord, present } from '../../lib/records.ts'
 import type { Q } from '../../lib/store.ts'
 import { displayTime, fullTime, nowSeconds } from '../../lib/time.ts'
-import { UPLOADS_PREFIX } from '../../lib/uploads.ts'
+import { UPLOADS_PREFIX } from '../../lib/files.ts'
 import * as repo from './repository.ts'
 
 interface Paging {
@@ -162,4 +162,17 @@ export async function serviceNumber(caller: Caller) {
     web_site_tel: value.get('web_site_tel') ?? '',
     wechat_qr: look.address(value.get('wechat_qr')),
   }))
+}
+
+/** Settings holding an upload id; the configuration reply gives their address instead. */
+const PICTURE_SETTINGS = new Set(['web_site_logo', 'web_site_qrcode'])
+
+/** Every setting by name (`system.index/config`), pictures as their addresses. */
+export async function siteSettings(caller: Caller) {
+  const rows = await repo.allSettings(caller.q)
+  return present(caller, (look) => {
+    const config: Record<string, string> = {}
+    for (const { name, value } of rows) config[name] = PICTURE_SETTINGS.has(name) ? look.address(value) : value
+    return config
+  })
 }

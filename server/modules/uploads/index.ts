@@ -1,4 +1,4 @@
-// Uploads of pictures, videos and files (and the app's start-up settings).
+// Uploads of pictures, videos and files: the one upload writer and its checks.
 import { defineModule } from '../../lib/module.ts'
 import uploads from './routes.ts'
 

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { UPLOAD_LIMITS } from '../../lib/uploads.ts'
+import { UPLOAD_LIMITS } from '../../../contract/limits.ts'
 import { createMember, makeTestApp, TINY_PNG, type TestApp } from '../../testing.ts'
 
 let t: TestApp

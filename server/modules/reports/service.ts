@@ -1,0 +1,59 @@
+// The reports' rules: reasons from the service's list, a description, one to three of the
+// reporter's own pictures, a published post; one open report per member and post.
+import { refuse } from '../../lib/envelope.ts'
+import type { Q } from '../../lib/store.ts'
+import { nowSeconds } from '../../lib/time.ts'
+import * as posts from '../posts/service.ts'
+import * as uploads from '../uploads/service.ts'
+import * as repo from './repository.ts'
+
+/** Evidence pictures a report may carry. */
+export const MAX_EVIDENCE = 3
+
+/** Texts of a list sent as an array or as one comma-joined text. */
+function listOf(raw: unknown): string[] {
+  const items = Array.isArray(raw) ? raw : typeof raw === 'string' || typeof raw === 'number' ? String(raw).split(/[,，]/) : []
+  return items.map((v) => (typeof v === 'string' || typeof v === 'number' ? String(v).trim() : '')).filter(Boolean)
+}
+
+/** The reasons a report may tick, in their order. */
+export const reasons = (q: Q) => repo.offeredReasons(q)
+
+export interface Report {
+  aid: number
+  /** The content family (or detail layout) the report page was opened with; 0 when none was sent. */
+  type: number
+  content: string
+  /** The reasons as sent: a list or a ","-joined text. */
+  cate: unknown
+  /** The evidence upload ids as sent: a list or a ","-joined text. */
+  imgs: unknown
+}
+
+export async function fileReport(q: Q, memberId: number, r: Report): Promise<void> {
+  if (r.content === '') throw refuse('内容不能为空')
+  const names = [...new Set(listOf(r.cate))]
+  if (names.length === 0) throw refuse('类型不能为空')
+  if (names.length > 20) throw refuse('举报类型不正确')
+  if ((await repo.offeredCount(q, names)) !== names.length) throw refuse('举报类型不正确')
+
+  const idTexts = [...new Set(listOf(r.imgs))]
+  if (idTexts.length === 0) throw refuse('凭证不能为空')
+  if (idTexts.length > MAX_EVIDENCE) throw refuse(`举报凭证最多${MAX_EVIDENCE}张`)
+  const ids = idTexts.map((s) => (/^\d{1,12}$/.test(s) ? Number(s) : 0))
+  if (ids.some((n) => n <= 0)) throw refuse('举报凭证不正确')
+  if (!(await uploads.allOwn(q, memberId, ids, 'image'))) throw refuse('举报凭证不正确')
+
+  if (!(await posts.isPublished(q, r.aid))) throw refuse('内容不存在或已删除')
+
+  const filed = await repo.fileReport(q, {
+    member_id: memberId,
+    type: r.type,
+    aid: r.aid,
+    cate: JSON.stringify(names),
+    content: r.content,
+    imgs: JSON.stringify(ids),
+    create_time: nowSeconds(),
+  })
+  if (!filed) throw refuse('您已举报过该内容，请等待处理')
+}
