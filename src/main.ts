@@ -3,6 +3,8 @@ import { applySettings, settings } from '@/app/settings'
 import { navigateBack } from '@/runtime'
 import { createWebPlatform } from '@/runtime/web'
 import { initialAddress } from '@/runtime/web/history'
+import { followColorScheme } from '@/runtime/web/theme'
+import { managePopupFocus } from '@/runtime/web/focus'
 import '@/styles/base.css'
 import '@/app/firstScreen'
 
@@ -40,6 +42,8 @@ async function loadSettingsFile(): Promise<void> {
 }
 
 async function main(): Promise<void> {
+  followColorScheme()
+  managePopupFocus()
   await loadSettingsFile()
   const platform = createWebPlatform({
     appRoot: () => document.querySelector('.rt-app'),
