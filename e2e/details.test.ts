@@ -111,7 +111,7 @@ test('details: read a post and its comments, log in when asked, comment and answ
   await expect(d5.getByText('营业时间:')).toBeVisible()
   await expect(d5.getByRole('button', { name: '拨打电话' })).toBeVisible()
   await page.screenshot({ path: 'test-results/details-layout5.png' })
-  const slide = d5.locator('.van-swipe-item:not([aria-hidden="true"]) .card__slide').first()
+  const slide = d5.locator('.van-swipe-item:not([aria-hidden="true"]) .card-media__slide').first()
   await slide.click()
   const viewer = page.locator('.van-image-preview')
   await expect(viewer).toBeVisible()

@@ -5,18 +5,18 @@ import { firePageHook, getStorageSync, runtimeState, topPage } from '@/runtime'
 import { ok, serve } from '@/runtime/testing/msw'
 
 const idle = (t: TestApp) => ({ navs: runtimeState.navLog.length, calls: t.platform.calls.length, shares: t.platform.shares.length, toasts: t.platform.toasts.length })
-const dead = ['.card__pill', '[aria-label="更多"]', '.detail-footer__entry', '.detail-footer__call']
+const dead = ['.card-pill', '[aria-label="更多"]', '.detail-footer__entry', '.detail-footer__call']
 
 describe('merchant detail', () => {
   it.each(['/pages/msg/detail', '/pages/msg/detail?id=9&x=1'])('%s shows the same fixed merchant', async (url) => {
     const t = await mountApp({ initialUrl: url })
-    expect(texts(t, '.card__bar-title')).toEqual(['老街面馆'])
-    expect(texts(t, '.card__badge')).toEqual(['商家'])
-    expect(texts(t, '.card__counters span')).toEqual(['23', '23', '23'])
-    expect(texts(t, '.card__tag')).toEqual(['WIFI', '免费停车位'])
-    expect(texts(t, '.showcase__heading')).toEqual(['商家介绍'])
-    expect(texts(t, '.showcase__label-text')).toEqual(['商家名称', '分类', '联系电话', '企业名称', '商家特色', '商家地址'])
-    expect(texts(t, '.showcase__row')[1]).toBe('分类：餐饮酒店')
+    expect(texts(t, '.topbar__title')).toEqual(['老街面馆'])
+    expect(texts(t, '.card-badge')).toEqual(['商家'])
+    expect(texts(t, '.card-summary__counters span')).toEqual(['23', '23', '23'])
+    expect(texts(t, '.card-summary__tag')).toEqual(['WIFI', '免费停车位'])
+    expect(texts(t, '.card-section__heading')).toEqual(['商家介绍'])
+    expect(texts(t, '.card-row__label')).toEqual(['商家名称', '分类', '联系电话', '企业名称', '商家特色', '商家地址'])
+    expect(texts(t, '.card-row')[1]).toBe('分类：餐饮酒店')
     expect(texts(t, '.detail-footer__entry, .detail-footer__call')).toEqual(['商圈', '入驻', '分享', '拨打电话'])
     t.unmount()
   })
@@ -45,14 +45,14 @@ describe('merchant detail', () => {
 describe('enterprise detail', () => {
   it('repeats the showcase with the enterprise texts; "海报" does nothing; the bar turns solid from 20 px', async () => {
     const t = await mountApp({ initialUrl: '/pages/enterprise/detail?id=3' })
-    expect(texts(t, '.card__badge')).toEqual(['企业'])
-    expect(texts(t, '.showcase__heading')).toEqual(['青禾名企'])
-    expect([...el(t).querySelectorAll('.showcase__label-text')].map((e) => e.textContent)).toEqual(['企业名称', '分类', '联系电话', '董事长', '企业介绍', '企业地址 '])
+    expect(texts(t, '.card-badge')).toEqual(['企业'])
+    expect(texts(t, '.card-section__heading')).toEqual(['青禾名企'])
+    expect([...el(t).querySelectorAll('.card-row__label')].map((e) => e.textContent)).toEqual(['企业名称', '分类', '联系电话', '董事长', '企业介绍', '企业地址 '])
     const before = idle(t)
     for (const sel of [...dead, '.detail-footer__poster']) for (const node of el(t).querySelectorAll(sel)) await click(t, node)
     expect(idle(t)).toEqual(before)
     expect(getStorageSync('haibao')).toBe('')
-    const bar = () => el(t).querySelector('.card__bar')!.classList.contains('card__bar--solid')
+    const bar = () => el(t).querySelector('.topbar')!.classList.contains('topbar--solid')
     for (const [top, solid] of [[19, false], [20, true], [3, false]] as const) {
       firePageHook(topPage()!, 'pageScroll', { scrollTop: top })
       await t.settle()
