@@ -1,12 +1,13 @@
 /**
  * The WeChat identity provider: confirms that an access token from the app's WeChat login belongs
- * to the `openid` and `unionid` the app sends. This is where the real WeChat check (its token
- * check and user info calls, with the app secret held by the service) plugs in. In sandbox mode a
- * local provider stands in: it hands out identities and tokens (`authorize`) and checks them.
+ * to the `openid` and `unionid` the app sends. With WeChat's web authorization configured
+ * (wechat-oauth.ts) WeChat's user info answers that; otherwise, in sandbox mode, a local provider
+ * stands in: it hands out identities and tokens (`authorize`) and checks them.
  */
 import { createHash, randomBytes } from 'node:crypto'
 import type { ServiceContext } from '../lib/action.ts'
 import { nowSeconds } from '../lib/time.ts'
+import { checkIdentity } from './wechat-oauth.ts'
 
 export interface WeChatIdentity {
   openid: string
@@ -46,7 +47,13 @@ const unavailable: WeChatIdentityProvider = {
   },
 }
 
+/** WeChat's own check (the web authorization is configured), else the sandbox's, else none. */
 export function wechatProvider(service: ServiceContext): WeChatIdentityProvider {
+  const s = service.providers.wechatLogin
+  if (s) {
+    const limits = { timeoutMs: service.providers.timeoutMs, retries: service.providers.retries }
+    return { verify: (identity) => checkIdentity(s, limits, identity) }
+  }
   return service.sandbox ? sandboxProvider(service) : unavailable
 }
 

@@ -72,7 +72,8 @@ function readIdentity(body: BodyReader) {
   const openid = body.str('openid', { default: '', max: 128 })
   const unionid = body.str('unionid', { default: '', max: 128 })
   const access_token = body.str('access_token', { default: '', max: 256 })
-  if (!openid || !unionid || !access_token) throw refuse('微信授权信息不完整，请重新登录')
+  // An account not linked to an open platform has no unionid.
+  if (!openid || !access_token) throw refuse('微信授权信息不完整，请重新登录')
   return { openid, unionid, access_token }
 }
 
