@@ -1,7 +1,7 @@
 // The client against replies of every shape: each endpoint function gives a well-typed value
 // with safe defaults and never throws into a page; codes 101/102 end the session once.
 import { beforeEach, describe, expect, it } from 'vitest'
-import { mountApp, type TestApp } from '@/runtime/testing/mount'
+import { mountApp, type TestApp } from '@/app/testing/mount'
 import { HttpResponse, ok, refuse, serve, server, http, SERVICE } from '@/runtime/testing/msw'
 import { api } from './index'
 import { parseComment, parsePost, parseShop, parseMember, parseField } from './records'

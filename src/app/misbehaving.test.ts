@@ -2,7 +2,7 @@
 // with the reply show a bounded number of entries, picture addresses of other schemes become the
 // placeholder, and a huge message makes a short toast.
 import { describe, expect, it } from 'vitest'
-import { mountApp } from '@/runtime/testing/mount'
+import { mountApp } from '@/app/testing/mount'
 import { ok, serve, server, http, HttpResponse, SERVICE } from '@/runtime/testing/msw'
 import { showToast, TOAST_MAX_CHARS } from '@/runtime'
 import { MAX_PICTURES, picture, pictures } from '@/composables/data'

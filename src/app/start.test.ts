@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { mountApp, type TestApp } from '@/runtime/testing/mount'
+import { mountApp, type TestApp } from '@/app/testing/mount'
 import { createTestPlatform } from '@/runtime/testing/doubles'
 import { ok, refuse, serve } from '@/runtime/testing/msw'
 import { $auth } from '@/app'

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { mountApp, type TestApp } from '@/runtime/testing/mount'
+import { mountApp, type TestApp } from '@/app/testing/mount'
 import { createTestPlatform, type TestPlatform } from '@/runtime/testing/doubles'
 import { ok, serve } from '@/runtime/testing/msw'
 import { field } from '@/components/fields/testing'

@@ -1,6 +1,6 @@
 /** What the tests of the circle, convenience and enterprise pages share. */
 import { expect } from 'vitest'
-import type { TestApp } from '@/runtime/testing/mount'
+import type { TestApp } from '@/app/testing/mount'
 import type { serve } from '@/runtime/testing/msw'
 import { navigateBack, runtimeState } from '@/runtime'
 

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
-import { mountApp, type TestApp } from '@/runtime/testing/mount'
+import { mountApp, type TestApp } from '@/app/testing/mount'
 import { ok, serve } from '@/runtime/testing/msw'
 import { picked } from '@/components/fields/testing'
 import Editor from './editor.vue'

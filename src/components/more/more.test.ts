@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { runtimeState } from '@/runtime'
-import { mountApp, type TestApp } from '@/runtime/testing/mount'
+import { mountApp, type TestApp } from '@/app/testing/mount'
 import { ok, refuse, serve } from '@/runtime/testing/msw'
 import More from './more.vue'
 

@@ -6,6 +6,7 @@ import { ref } from 'vue'
 import { log, onLoad, onReachBottom, showActionSheet, showModal, showToast } from '@/runtime'
 import { $auth, $http } from '@/app'
 import { usePagedList } from '@/composables/usePagedList'
+import { detailPath } from '@/composables/links'
 import { num, text, type Rec } from '@/composables/data'
 
 export interface OwnListOptions {
@@ -70,7 +71,7 @@ export function useOwnList(o: OwnListOptions) {
   }
 
   function clickItem(item: Rec): void {
-    void $auth.goto(`/pages/cate/templateDetail${text(item.tid)}?id=${text(item.id)}`)
+    void $auth.goto(detailPath(item))
   }
 
   return { ...list, type, index, more, clickItem, stateText }

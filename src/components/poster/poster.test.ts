@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { mountApp, type TestApp } from '@/runtime/testing/mount'
+import { mountApp, type TestApp } from '@/app/testing/mount'
 import { createRecordingContext, type DrawOp, type RecordedSurface } from '@/runtime/testing/doubles'
 import { server, http, HttpResponse, SERVICE } from '@/runtime/testing/msw'
 import { applySettings } from '@/app/settings'

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { firePageHook, runtimeState, topPage } from '@/runtime'
-import { mountApp, type TestApp } from '@/runtime/testing/mount'
+import { mountApp, type TestApp } from '@/app/testing/mount'
 import { createTestPlatform } from '@/runtime/testing/doubles'
 import { http, HttpResponse, ok, refuse, serve, server, SERVICE, type Received } from '@/runtime/testing/msw'
 

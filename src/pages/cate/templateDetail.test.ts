@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { mountApp, type TestApp } from '@/runtime/testing/mount'
+import { mountApp, type TestApp } from '@/app/testing/mount'
 import { serve, ok, refuse, server, http, HttpResponse, SERVICE } from '@/runtime/testing/msw'
 import { getStorageSync, runtimeState } from '@/runtime'
 import { $auth } from '@/app'

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { mountApp } from '@/runtime/testing/mount'
+import { mountApp } from '@/app/testing/mount'
 import { click, el, expectOpens, sent, texts, typeInto } from '../tabs.testing'
 import { serve, ok, refuse, server, http, HttpResponse, SERVICE } from '@/runtime/testing/msw'
 import { firePageHook, navigateBack, runtimeState, startPullDownRefresh, switchTab, topPage } from '@/runtime'

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { mountApp, type TestApp } from '@/runtime/testing/mount'
+import { mountApp, type TestApp } from '@/app/testing/mount'
 import { createTestPlatform } from '@/runtime/testing/doubles'
 import { ok, refuse, serve, type Received } from '@/runtime/testing/msw'
 import { field, picked, stored } from '@/components/fields/testing'

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import type { TestApp } from '@/runtime/testing/mount'
+import type { TestApp } from '@/app/testing/mount'
 import { serve, ok, refuse, server, http, HttpResponse, SERVICE } from '@/runtime/testing/msw'
 import { navigateBack, runtimeState } from '@/runtime'
 import { HOME, useAccountApp, openApp, q, tap, toasts, lastNav } from './testing'

@@ -3,7 +3,7 @@
  * empty lists, and the probes the tests look through.
  */
 import { afterEach, beforeEach, vi } from 'vitest'
-import { mountApp, type TestApp } from '@/runtime/testing/mount'
+import { mountApp, type TestApp } from '@/app/testing/mount'
 import { serve, ok } from '@/runtime/testing/msw'
 import { runtimeState } from '@/runtime'
 

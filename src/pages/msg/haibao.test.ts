@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { mountApp, type TestApp } from '@/runtime/testing/mount'
+import { mountApp, type TestApp } from '@/app/testing/mount'
 import { createTestPlatform, type RecordedSurface } from '@/runtime/testing/doubles'
 import { serve, ok, refuse, server, http, HttpResponse, SERVICE } from '@/runtime/testing/msw'
 import { getStorageSync } from '@/runtime'

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { mountApp, type TestApp } from '@/runtime/testing/mount'
+import { mountApp, type TestApp } from '@/app/testing/mount'
 import { click, el, texts, typeInto } from '../tabs.testing'
 import { firePageHook, getStorageSync, runtimeState, topPage } from '@/runtime'
 import { ok, serve } from '@/runtime/testing/msw'

@@ -4,7 +4,7 @@
  */
 import { afterEach, beforeEach, vi } from 'vitest'
 import { firePageHook, runtimeState, topPage } from '@/runtime'
-import { mountApp, type TestApp } from '@/runtime/testing/mount'
+import { mountApp, type TestApp } from '@/app/testing/mount'
 import { ok, serve, type Received } from '@/runtime/testing/msw'
 
 const HOME = {

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { runtimeState } from '@/runtime'
-import { mountApp, type TestApp } from '@/runtime/testing/mount'
+import { mountApp, type TestApp } from '@/app/testing/mount'
 import { serve, type Received } from '@/runtime/testing/msw'
 import { HOME } from '@/pages/login/testing'
 

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { navigateBack } from '@/runtime'
 import type { Outcome, PaymentOptions } from '@/runtime/platform'
-import { mountApp, type TestApp } from '@/runtime/testing/mount'
+import { mountApp, type TestApp } from '@/app/testing/mount'
 import { createTestPlatform, type TestPlatform } from '@/runtime/testing/doubles'
 import { ok, refuse, serve, type Received } from '@/runtime/testing/msw'
 import { HOME } from '@/pages/login/testing'

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { TestApp } from '@/runtime/testing/mount'
+import type { TestApp } from '@/app/testing/mount'
 import { serve, ok, refuse, server, http, HttpResponse, SERVICE } from '@/runtime/testing/msw'
 import { startPullDownRefresh, topPage } from '@/runtime'
 import { HOME, useAccountApp, openApp, q, tap, toasts, lastNav } from '@/pages/login/testing'

@@ -7,8 +7,8 @@ import { nextTick } from 'vue'
 import { startApp } from '@/app/start'
 import { applySettings, resetSettings } from '@/app/settings'
 import { navigationSettled, resetStack, resetSignals, resetPermissionNotices, runtimeState, topPage } from '@/runtime'
-import { createTestPlatform, type TestPlatform } from './doubles'
-import { SERVICE } from './msw'
+import { createTestPlatform, type TestPlatform } from '@/runtime/testing/doubles'
+import { SERVICE } from '@/runtime/testing/msw'
 
 export interface TestApp {
   platform: TestPlatform

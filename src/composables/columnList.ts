@@ -6,8 +6,9 @@
 import { ref } from 'vue'
 import { onLoad, onReachBottom, setNavigationBarTitle, showToast, useKept } from '@/runtime'
 import { $auth, type Envelope } from '@/app'
-import { usePagedList, type PagedListOptions } from '@/composables/usePagedList'
-import { text, type Rec } from '@/composables/data'
+import { usePagedList, type PagedListOptions } from './usePagedList'
+import { text, type Rec } from './data'
+import { detailPath } from './links'
 
 export interface ColumnQuery {
   type: string | number
@@ -56,8 +57,8 @@ export function useColumnList(o: ColumnListOptions) {
 }
 
 /** Opens an item in the detail layout its `tid` names. */
-export function openDetail(item: Rec): void {
-  void $auth.goto(`/pages/cate/templateDetail${text(item.tid)}?id=${text(item.id)}`)
+export function openDetail(item: { tid?: unknown; id?: unknown }): void {
+  void $auth.goto(detailPath(item))
 }
 
 /** A refusal shows the service's `msg` for 2000 ms. */
