@@ -5,6 +5,7 @@
 import { createServer, type Server } from 'node:http'
 import { timingSafeEqual } from 'node:crypto'
 import { Counter, Gauge, Histogram, Registry, collectDefaultMetrics } from 'prom-client'
+import type { Q } from '../lib/store.ts'
 
 /** How a request ended, as the app sees it: the envelope's code, or the HTTP class. */
 export type Outcome = 'ok' | 'refused' | 'login' | 'client_error' | 'server_error'
@@ -12,7 +13,8 @@ export type Outcome = 'ok' | 'refused' | 'login' | 'client_error' | 'server_erro
 /** The kind of a store statement, by its first word. */
 export type StatementKind = 'select' | 'insert' | 'update' | 'delete' | 'other'
 
-export type NotificationOutcome = 'applied' | 'refused' | 'refund'
+/** A payment notification: applied, refused (bad signature, unknown trade, wrong amount), marked for refund, or a repeat. */
+export type NotificationOutcome = 'applied' | 'refused' | 'refund' | 'repeated'
 
 const SECONDS_BUCKETS = [0.002, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10]
 const STORE_BUCKETS = [0.0002, 0.0005, 0.001, 0.0025, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 1]
@@ -79,7 +81,7 @@ export class Metrics {
   })
   readonly notifications = new Counter({
     name: 'qinghe_payment_notifications_total',
-    help: 'Payment notifications: applied, refused (bad signature, unknown trade, wrong amount), or money marked for refund',
+    help: 'Payment notifications: applied, refused (bad signature, unknown trade, wrong amount), money marked for refund, or repeated',
     labelNames: ['outcome'] as const,
     registers: [this.registry],
   })
@@ -127,6 +129,26 @@ export class Metrics {
   get contentType(): string {
     return this.registry.contentType
   }
+}
+
+/**
+ * Counts what applying a payment did (`applyPayment`'s result): a notification by its outcome,
+ * and an order that became paid by its kind (also when reconciliation found the payment).
+ */
+export async function countPayment(service: { q: Q; metrics: Metrics }, result: string, tradeNo: string, via: 'notification' | 'reconciliation'): Promise<void> {
+  const { metrics } = service
+  if (via === 'notification') {
+    const outcome: NotificationOutcome = result === 'applied' ? 'applied' : result === 'refund' ? 'refund' : result === 'already' ? 'repeated' : 'refused'
+    metrics.notifications.inc({ outcome })
+  }
+  if (result !== 'applied') return
+  const order = await service.q
+    .selectFrom('payments')
+    .innerJoin('orders', 'orders.id', 'payments.order_id')
+    .select('orders.target_type')
+    .where('payments.trade_no', '=', tradeNo)
+    .executeTakeFirst()
+  if (order) metrics.ordersPaid.inc({ kind: order.target_type })
 }
 
 export function statementKind(sql: string): StatementKind {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { sql } from 'kysely'
-import { createMember, makeTestApp, type TestApp } from '../testing.ts'
+import { createMember, makeTestApp, TINY_PNG, type TestApp } from '../testing.ts'
 import type { BuildOptions } from '../app.ts'
 import { sandboxLastCode } from '../providers/sms.ts'
 
@@ -149,8 +149,9 @@ describe('the request id', () => {
       expect(id === given).toBe(taken)
       if (!taken) expect(id).toMatch(/^[0-9a-f-]{36}$/)
       const mine = log.lines.filter((l) => l.reqId === id)
-      // the sandbox send and the request line, both carrying the id
-      expect(mine.map((l) => l.msg)).toEqual(['sandbox SMS to 158****1234 (register)', 'request'])
+      // the sandbox send, the provider call and the request line, each carrying the id
+      expect(mine.map((l) => l.msg)).toEqual(['sandbox SMS to 158****1234 (register)', 'provider call', 'request'])
+      expect(mine[1]).toMatchObject({ provider: 'sms', op: 'send', outcome: 'ok', ms: expect.any(Number) })
       expect(log.lines.filter((l) => 'reqId' in l && l.reqId !== id)).toEqual([])
     } finally {
       await t.close()
@@ -208,5 +209,100 @@ describe('the log of a whole journey', () => {
     } finally {
       await t.close()
     }
+  })
+})
+
+describe('business counters', () => {
+  let t: TestApp
+  beforeAll(async () => {
+    t = await makeTestApp()
+  })
+  afterAll(() => t.close())
+
+  const COUNTERS: [string, Labels][] = [
+    ['qinghe_registrations_total', {}],
+    ['qinghe_logins_total', { via: 'password' }],
+    ['qinghe_sms_total', { result: 'sent' }],
+    ['qinghe_orders_created_total', { kind: 'name' }],
+    ['qinghe_orders_paid_total', { kind: 'name' }],
+    ['qinghe_payment_notifications_total', { outcome: 'applied' }],
+    ['qinghe_payment_notifications_total', { outcome: 'refused' }],
+    ['qinghe_reports_total', {}],
+    ['qinghe_uploads_total', { kind: 'image' }],
+    ['qinghe_upload_bytes_total', { kind: 'image' }],
+  ]
+  const key = ([name, labels]: [string, Labels]) => `${name}${JSON.stringify(labels)}`
+  const snapshot = async () => Object.fromEntries(await Promise.all(COUNTERS.map(async (c) => [key(c), await value(t, ...c)] as const)))
+
+  const mobile = '15899990001'
+  const pwd = 'Qinghe2026'
+  const member = { token: '' }
+
+  const upload = () => t.upload<{ id: number }>('/index/system.index/uploadImage', { data: TINY_PNG, filename: 'a.png' }, member.token)
+
+  it.each<[string, () => Promise<void>, Record<string, number>]>([
+    [
+      'one registration',
+      async () => {
+        await t.post('/index/system.sms/send_sms', { mobile, type: 'register' })
+        const code = sandboxLastCode(t.app.service, mobile, 'register')
+        expect((await t.post('/index/member.login/register', { mobile, code, pwd, repwd: pwd, regcode: '', identity: 'member' })).code).toBe(1)
+      },
+      { 'qinghe_sms_total{"result":"sent"}': 1, 'qinghe_registrations_total{}': 1 },
+    ],
+    [
+      'one login and one refused',
+      async () => {
+        const r = await t.post<{ token: { access_token: string } }>('/index/member.login/login', { mobile, pwd, code: '', repwd: '', regcode: '', identity: 'member' })
+        member.token = r.data.token.access_token
+        expect((await t.post('/index/member.login/login', { mobile, pwd: 'no-Such-1', code: '', repwd: '', regcode: '', identity: 'member' })).code).toBe(0)
+      },
+      { 'qinghe_logins_total{"via":"password"}': 1 },
+    ],
+    [
+      'one paid order',
+      async () => {
+        const o = await t.post<{ order_sn: string; target_type: string; money: string }>('/index/order.nameo/add', { name: '禾下乘凉' }, member.token)
+        // the same tap again gives the same order back: not a second one
+        expect((await t.post<{ order_sn: string }>('/index/order.nameo/add', { name: '禾下乘凉' }, member.token)).data.order_sn).toBe(o.data.order_sn)
+        const pay = await t.post<{ payParams: unknown }>(
+          '/index/payment.pay/pay',
+          { target: o.data.order_sn, target_type: o.data.target_type, pay_type: 'wechat', money: o.data.money, tradepwd: null },
+          member.token,
+        )
+        expect((await t.post('/index/sandbox.pay/confirm', { provider: 'wxpay', orderInfo: pay.data.payParams })).msg).toBe('支付成功')
+      },
+      { 'qinghe_orders_created_total{"kind":"name"}': 1, 'qinghe_orders_paid_total{"kind":"name"}': 1, 'qinghe_payment_notifications_total{"outcome":"applied"}': 1 },
+    ],
+    [
+      'one refused notification',
+      async () => {
+        const r = await t.app.inject({ method: 'POST', url: '/payment/notify/wechat', headers: { 'content-type': 'application/json' }, payload: '{"forged":true}' })
+        expect(r.statusCode).not.toBe(200)
+      },
+      { 'qinghe_payment_notifications_total{"outcome":"refused"}': 1 },
+    ],
+    [
+      'one upload and one report',
+      async () => {
+        const img = await upload()
+        const post = await t.q.selectFrom('articles').select('id').where('status', '=', 1).executeTakeFirstOrThrow()
+        const cate = await t.q.selectFrom('complain_cates').select('name').where('status', '=', 1).executeTakeFirstOrThrow()
+        const r = await t.post('/index/system.complain/add', { aid: post.id, type: 1, content: '虚假信息', cate: [cate.name], imgs: [String(img.data.id)] }, member.token)
+        expect(r.code, r.msg).toBe(1)
+      },
+      { 'qinghe_uploads_total{"kind":"image"}': 1, 'qinghe_upload_bytes_total{"kind":"image"}': TINY_PNG.length, 'qinghe_reports_total{}': 1 },
+    ],
+  ])('%s moves exactly its counters', async (_name, act, moves) => {
+    const before = await snapshot()
+    await act()
+    const after = await snapshot()
+    const moved = Object.fromEntries(Object.keys(after).filter((k) => after[k] !== before[k]).map((k) => [k, after[k] - before[k]]))
+    expect(moved).toEqual(moves)
+  })
+
+  it('the listings waiting for review are counted from the store', async () => {
+    const waiting = await t.q.selectFrom('orders').select((eb) => eb.fn.countAll<number>().as('n')).where('state', '=', 'review').executeTakeFirstOrThrow()
+    expect(await t.app.service.metrics.text()).toContain(`qinghe_listings_waiting_review ${Number(waiting.n)}`)
   })
 })

@@ -12,6 +12,7 @@ import { refuse } from './envelope.ts'
 import { yuan } from './money.ts'
 import { ITEM_STATUS } from './people.ts'
 import type { Q } from './store.ts'
+import type { Metrics } from '../core/metrics.ts'
 import { nowSeconds } from './time.ts'
 
 /** An unpaid order closes this long after it was made. */
@@ -34,6 +35,8 @@ export interface ListingDraft {
 }
 
 export interface NewOrder {
+  /** Counts the order when it is made (not when an identical unpaid one is given back). */
+  metrics?: Pick<Metrics, 'ordersMade'>
   kind: OrderKind
   memberId: number
   cid: number
@@ -93,6 +96,7 @@ export async function createOrder(q: Q, o: NewOrder, now = nowSeconds()): Promis
       .onConflict((oc) => oc.columns(['member_id', 'open_key']).doNothing())
       .returning('id')
       .executeTakeFirst()
+    if (inserted) o.metrics?.ordersMade.inc({ kind: o.kind })
     const row = await trx
       .selectFrom('orders')
       .selectAll()

@@ -13,6 +13,7 @@
  * looked at again later (waiting longer each time), never dropped. The operator's refund goes
  * through `refundPayment`, the same path.
  */
+import { countPayment } from '../core/metrics.ts'
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify'
 import type { Selectable } from 'kysely'
 import type { ServiceContext } from '../lib/action.ts'
@@ -64,6 +65,7 @@ async function settle(service: ServiceContext, row: PaymentRow, log: FastifyBase
   if (trade.state === 'paid' || trade.state === 'refunded') {
     const amount = trade.amount_fen ?? row.amount_fen
     const result = await applyPayment(q, { trade_no: row.trade_no, channel: row.channel, amount_fen: amount, provider_txn: trade.provider_txn ?? '' }, now)
+    await countPayment(service, result, row.trade_no, 'reconciliation')
     if (result === 'mismatch') throw new Error(`the provider reports ${amount} fen paid for an attempt of ${row.amount_fen}`)
     // Marked for refund: the next run refunds it.
     return { next: now, change: { provider_closed: 1 } }

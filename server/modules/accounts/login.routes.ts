@@ -26,8 +26,10 @@ export const CODE_UNBOUND = 100
 export const MSG_BAD_LOGIN = '手机号或密码错误'
 
 /** A login reply: a new session token and the member record. */
-async function session(ctx: { q: Q; service: ServiceContext }, member: MemberRow) {
-  return { token: { access_token: await issueToken(ctx.q, member.id) }, member: await memberRecord(ctx, member) }
+async function session(ctx: { q: Q; service: ServiceContext }, member: MemberRow, via: 'password' | 'wechat') {
+  const token = await issueToken(ctx.q, member.id)
+  ctx.service.metrics.logins.inc({ via })
+  return { token: { access_token: token }, member: await memberRecord(ctx, member) }
 }
 
 function readMobile(body: BodyReader): string {
@@ -99,7 +101,7 @@ export default defineController('member.login', (c) => {
     const mobile = readMobile(body)
     const pwd = readPassword(body, 'pwd', '密码不能为空')
     const member = await proveAccount(q, mobile, pwd, req.ip)
-    return done(await session(ctx, member), '登录成功')
+    return done(await session(ctx, member, 'password'), '登录成功')
   })
 
   c.action('applogin', { auth: 'optional' }, async (ctx) => {
@@ -114,7 +116,7 @@ export default defineController('member.login', (c) => {
     }
     const member = await q.selectFrom('members').selectAll().where('wechat_openid', '=', identity.openid).where('status', '=', 1).executeTakeFirst()
     if (!member) throw refuse('请先绑定账号', CODE_UNBOUND)
-    return done(await session(ctx, member), '登录成功')
+    return done(await session(ctx, member, 'wechat'), '登录成功')
   })
 
   c.action('bind', { auth: 'optional' }, async (ctx) => {
@@ -146,7 +148,7 @@ export default defineController('member.login', (c) => {
       if (isUniqueViolation(err)) throw refuse('该微信已绑定其他账号')
       throw err
     }
-    return done(await session(ctx, (await loadMember(q, member.id))!), '绑定成功')
+    return done(await session(ctx, (await loadMember(q, member.id))!, 'wechat'), '绑定成功')
   })
 
   c.action('register', { auth: 'optional' }, async ({ body, q, service, req }) => {
@@ -172,6 +174,7 @@ export default defineController('member.login', (c) => {
       if (isUniqueViolation(err)) throw refuse('该手机号已注册')
       throw err
     }
+    service.metrics.registrations.inc()
     return done(null, '注册成功')
   })
 

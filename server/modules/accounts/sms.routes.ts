@@ -2,6 +2,7 @@ import { defineController } from '../../lib/action.ts'
 import { CODE_LOGIN, done, MSG_LOGIN, refuse } from '../../lib/envelope.ts'
 import { checkSendAllowed, dropCode, MAINLAND_MOBILE, newCode, recordCode, SMS_PURPOSES } from '../../lib/smscodes.ts'
 import { smsSender, type SmsPurpose } from '../../providers/sms.ts'
+import { providerCall } from '../../core/observe.ts'
 
 export const MSG_SENT = '验证码已发送'
 
@@ -34,7 +35,9 @@ export default defineController('system.sms', (c) => {
     }
     const code = newCode()
     const id = await recordCode(codes, mobile, purpose, code, ip)
-    const sent = await smsSender(service).send({ mobile, purpose, code }, (line) => req.log.info(line))
+    const sender = smsSender(service)
+    const sent = await providerCall({ log: req.log, metrics: service.metrics }, 'sms', 'send', () => sender.send({ mobile, purpose, code }, (line) => req.log.info(line)), (r) => r === 'sent')
+    service.metrics.sms.inc({ result: sent === 'sent' ? 'sent' : sent === 'failed' ? 'refused' : 'unavailable' })
     if (sent !== 'sent') {
       // Not sent: no code is kept and the request does not count against the send limits.
       await dropCode(q, id)

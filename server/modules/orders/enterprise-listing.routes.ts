@@ -12,7 +12,7 @@ export default defineController('order.enterprise', (c) => {
     if (!fee) throw refuse('名企入驻暂未开放')
     const { values, defs } = await listingValues(service, member.id, cate, body.raw.param)
     const draft = articleDraft(cate, values, defs)
-    const order = await createOrder(q, { kind: 'enterprise', memberId: member.id, cid: cate.id, moneyFen: fee, payload: draft })
+    const order = await createOrder(q, { kind: 'enterprise', memberId: member.id, cid: cate.id, moneyFen: fee, payload: draft, metrics: service.metrics })
     return paymentRecord(order)
   })
 })

@@ -47,6 +47,7 @@ export default defineController('order.info', (c) => {
       pinKind: pin ? pin.kind : 0,
       durationDays: duration.days,
       pinDays: pin?.days ?? 0,
+      metrics: service.metrics,
     })
     return paymentRecord(order)
   })

@@ -9,7 +9,7 @@ export const NAME_MAX = 20
 export default defineController('order.nameo', (c) => {
   // A paid change of nickname: the name is checked before anything is charged, the fee is the
   // service's setting, and the name changes only once the payment is confirmed to the service.
-  c.action('add', { auth: 'required', limit: 'order' }, async ({ body, q, member }) => {
+  c.action('add', { auth: 'required', limit: 'order' }, async ({ body, q, member, service }) => {
     const name = body.str('name', { default: '', max: 200 }).trim()
     if (name === '') throw refuse('昵称不能为空')
     if ([...name].length > NAME_MAX) throw refuse(`昵称不能超过${NAME_MAX}个字`)
@@ -17,7 +17,7 @@ export default defineController('order.nameo', (c) => {
     const setting = await q.selectFrom('settings').select('value').where('name', '=', 'order_name_money').executeTakeFirst()
     const fee = fenOf(setting?.value)
     if (!fee) throw refuse('修改昵称暂未开放')
-    const order = await createOrder(q, { kind: 'name', memberId: member.id, cid: 0, moneyFen: fee, payload: { name } })
+    const order = await createOrder(q, { kind: 'name', memberId: member.id, cid: 0, moneyFen: fee, payload: { name }, metrics: service.metrics })
     return paymentRecord(order)
   })
 })

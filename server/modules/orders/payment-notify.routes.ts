@@ -5,6 +5,7 @@
  * the attempt is applied once; it and every repetition get the provider's acknowledgement. Also
  * the upkeep of orders: unpaid orders close after their time-out and pinning ends on time.
  */
+import { countPayment } from '../../core/metrics.ts'
 import type { FastifyInstance } from 'fastify'
 import type { ServiceContext } from '../../lib/action.ts'
 import { applyPayment, sweepOrders } from '../../lib/orders.ts'
@@ -32,6 +33,7 @@ export async function mountNotifications(app: FastifyInstance, service: ServiceC
       const raw = Buffer.isBuffer(req.body) ? req.body : Buffer.alloc(0)
       const notice = await provider.verifyNotification(raw, req.headers)
       if (!notice) {
+        service.metrics.notifications.inc({ outcome: 'refused' })
         req.log.warn({ channel }, 'payment notification with a bad signature')
         return answer(provider.nack('签名错误'))
       }
@@ -42,6 +44,7 @@ export async function mountNotifications(app: FastifyInstance, service: ServiceC
       }
       if (!notice.success) return answer(provider.ack())
       const result = await applyPayment(service.q, { ...notice, channel: provider.channel })
+      await countPayment(service, result, notice.trade_no, 'notification')
       if (result === 'refund') req.log.warn({ channel, trade_no: notice.trade_no }, 'payment for an order that can no longer take effect: marked for refund')
       if (result === 'applied' || result === 'already' || result === 'refund') return answer(provider.ack())
       req.log.warn({ channel, trade_no: notice.trade_no, result }, 'payment notification not applied')

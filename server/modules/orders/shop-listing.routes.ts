@@ -11,7 +11,7 @@ export default defineController('order.shop', (c) => {
     const fee = fenOf(cate.order_shop_money)
     if (!fee) throw refuse('商家入驻暂未开放')
     const { values, defs } = await listingValues(service, member.id, cate, body.raw.param)
-    const order = await createOrder(q, { kind: 'shop', memberId: member.id, cid: cate.id, moneyFen: fee, payload: shopDraft(cate, values, defs) })
+    const order = await createOrder(q, { kind: 'shop', memberId: member.id, cid: cate.id, moneyFen: fee, payload: shopDraft(cate, values, defs), metrics: service.metrics })
     return paymentRecord(order)
   })
 })

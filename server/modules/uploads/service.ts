@@ -212,6 +212,8 @@ export async function receive(caller: Caller<MemberRow>, req: FastifyRequest, ki
     if (!detected) throw refuse(text.types)
     const stored = await storeUpload(q, service.files, { kind, path, size, detected, memberId: member.id, originalName: file.name })
     kept = true
+    service.metrics.uploads.inc({ kind })
+    service.metrics.uploadBytes.inc({ kind }, size)
     return { id: stored.id, path: stored.path, name: file.name }
   } finally {
     if (!kept) await rm(path, { force: true })
