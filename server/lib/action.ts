@@ -8,6 +8,7 @@ import { badRequest, CODE_LOGIN, CODE_OK, Done, envelope, MSG_LOGIN, MSG_OK, Ref
 import { takeWrite, withdrawAttempt, type WriteKind } from './limits.ts'
 import { loadMember, type MemberRow } from './records.ts'
 import { memberIdForToken } from './sessions.ts'
+import { checkNotBanned } from './bans.ts'
 import type { ProviderSettings } from '../providers/settings.ts'
 
 /** What the whole service shares: the store and its folders and switches. */
@@ -104,6 +105,7 @@ export function mountControllers(app: FastifyInstance, service: ServiceContext, 
         app.post(path, async (req, reply) => {
           const member = await viewerOf(service, req)
           if (opts.auth === 'required' && !member) return envelope(CODE_LOGIN, MSG_LOGIN, null)
+          checkNotBanned(member, name)
           let raw: Record<string, unknown> = {}
           if (opts.body !== 'multipart') {
             if (req.isMultipart()) throw new Refusal('不支持的请求格式', 0, 415)

@@ -13,6 +13,10 @@ import { API_PREFIX, type ConsoleContext } from './http.ts'
 import { consoleKey } from './keys.ts'
 import { operatorRoutes } from './operators/routes.ts'
 import { reviewRoutes } from './review/routes.ts'
+import { reportRoutes } from './reports/routes.ts'
+import { contentRoutes } from './content/routes.ts'
+import { memberRoutes } from './members/routes.ts'
+import { moneyRoutes } from './money/routes.ts'
 
 /** The console pages' policy: only the console's own files; no inline script or style element. */
 export const CONSOLE_PAGE_POLICY = [
@@ -50,6 +54,10 @@ function mountConsole(scope: FastifyInstance, service: ServiceContext): void {
   authRoutes(scope, cc)
   dashboardRoutes(scope, cc)
   reviewRoutes(scope, cc)
+  reportRoutes(scope, cc)
+  contentRoutes(scope, cc)
+  memberRoutes(scope, cc)
+  moneyRoutes(scope, cc)
   operatorRoutes(scope, cc)
   auditRoutes(scope, cc)
 }

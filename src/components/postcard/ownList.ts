@@ -27,7 +27,7 @@ export interface OwnListOptions {
 export function stateText(item: Rec): string {
   if (num(item.is_expired) === 1) return '已过期'
   const status = num(item.status, -1)
-  return status === 0 ? '审核中' : status === 1 ? '已发布' : status === 2 ? '未通过' : ''
+  return ['审核中', '已发布', '未通过', '已隐藏', '已下架'][status] ?? ''
 }
 
 export function useOwnList(o: OwnListOptions) {

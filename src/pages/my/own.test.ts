@@ -75,10 +75,10 @@ describe('own lists', () => {
   it('shows each state, opens an own post and edits a circle post in its editing page', async () => {
     serve({
       '/index/article.index/mylists': (b) =>
-        ok(b.page === 1 ? [item(1, { status: 0 }), item(2), item(3, { status: 2 }), item(4, { is_expired: 1 })] : []),
+        ok(b.page === 1 ? [item(1, { status: 0 }), item(2), item(3, { status: 2 }), item(4, { is_expired: 1 }), item(5, { status: 3 }), item(6, { status: 4 })] : []),
     })
     await open('/pages/my/myCircle/myCircle')
-    expect(texts('.pc__state')).toEqual(['审核中', '已发布', '未通过', '已过期'])
+    expect(texts('.pc__state')).toEqual(['审核中', '已发布', '未通过', '已过期', '已隐藏', '已下架'])
     await click(all('.pc')[1])
     expect(navs().at(-1)).toBe('/pages/cate/templateDetail2?id=2')
     await click(button('返回'))
