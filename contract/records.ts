@@ -121,7 +121,7 @@ export interface Member {
   avatar: string
   /** The avatar's address. */
   avatar_text: string
-  /** 0 unknown, 1 man, 2 woman. */
+  /** 0 woman, 1 man, 2 not told (also when the service sent none). */
   sex: number
   birthday: string
   city: string

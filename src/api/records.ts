@@ -125,7 +125,7 @@ export function parseMember(v: unknown): Member {
     name: text(r.name),
     avatar: text(r.avatar),
     avatar_text: picture(r.avatar_text),
-    sex: num(r.sex),
+    sex: num(r.sex, 2),
     birthday: text(r.birthday),
     city: text(r.city),
     city_id: numOrBlank(r.city_id),

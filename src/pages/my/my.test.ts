@@ -258,7 +258,7 @@ describe('single-field pages', () => {
   })
 
   it('nickname: shows the fee, stores the order and opens the payment page', async () => {
-    const got = serve({ '/index/system.index/config': ok({ order_name_money: '9.90' }), '/index/order.nameo/add': ok({ order_sn: 'N1', order_id: 3, money: '9.90', target_type: 4 }) })
+    const got = serve({ '/index/system.index/config': ok({ order_name_money: '9.90' }), '/index/order.nameo/add': ok({ order_sn: 'N1', order_id: 3, money: '9.90', target_type: '4' }) })
     t = await openApp({ initialUrl: '/pages/my/editUserInfo/editName', storage: LOGGED_IN })
     expect(q('.en__fee').textContent).toBe(' 每次修改费用为 9.90 元 ')
     await tap('保存并支付')
@@ -268,7 +268,7 @@ describe('single-field pages', () => {
     expect(sent(got, '/index/order.nameo/add')).toEqual([{ name: '青禾人' }])
     expect(lastNav()).toMatchObject({ url: '/pages/pay/pay', mode: 'push' })
     // The payment page takes the stored order (and removes the key) as it opens.
-    expect(JSON.parse(t.platform.storage.get('payOrder')!)).toEqual({ order_sn: 'N1', order_id: 3, money: '9.90', target_type: 4 })
+    expect(JSON.parse(t.platform.storage.get('payOrder')!)).toEqual({ order_sn: 'N1', order_id: 3, money: '9.90', target_type: '4' })
     expect(t.platform.storage.has('payInfo')).toBe(false)
     expect(q('.pay__money').textContent).toBe('￥9.90')
   })
