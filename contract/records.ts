@@ -386,9 +386,12 @@ export interface Order {
   money: string
 }
 
-/** The payment sheet's parameters (`payment.pay/pay`), handed to the payment provider as they are. */
+/**
+ * The payment sheet's parameters (`payment.pay/pay`), handed to the payment provider as they are:
+ * a record (WeChat Pay, the sandbox) or the signed order text Alipay's sheet takes.
+ */
 export interface PaySheet {
-  payParams: Record<string, unknown>
+  payParams: Record<string, unknown> | string
 }
 
 /** An order's state (`payment.pay/query`). */

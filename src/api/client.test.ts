@@ -4,7 +4,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { mountApp, type TestApp } from '@/app/testing/mount'
 import { HttpResponse, ok, refuse, serve, server, http, SERVICE } from '@/runtime/testing/msw'
 import { api } from './index'
-import { parseComment, parsePost, parseShop, parseMember, parseField } from './records'
+import { parseComment, parsePost, parseShop, parseMember, parseField, parsePaySheet } from './records'
 
 const MANY = 5000
 
@@ -79,6 +79,9 @@ describe('well-formed records', () => {
       { id: 1, member: { id: 2, name: '甲' }, child: { count: 4, lists: [{ id: 5, member2: { id: 3, name: '乙' } }, { id: 6, member2: null }] } },
       { id: 1, member: { id: 2, name: '甲', avatar: '' }, child: { count: 4, lists: [{ id: 5, member2: { id: 3, name: '乙' } }, { id: 6, member2: null }] } },
     ],
+    ['a member without sex has not told it', parseMember, { name: '甲' }, { sex: 2 }],
+    ['a pay sheet keeps the signed order text Alipay takes', parsePaySheet, { payParams: 'app_id=1&sign=x' }, { payParams: 'app_id=1&sign=x' }],
+    ['a pay sheet of another type is an empty record', parsePaySheet, { payParams: 5 }, { payParams: {} }],
   ] as const)('%s', (_name, parse, raw, want) => {
     expect((parse as (v: unknown) => unknown)(raw)).toMatchObject(want)
   })

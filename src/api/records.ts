@@ -381,7 +381,8 @@ export function parseOrder(v: unknown): Order {
 }
 
 export function parsePaySheet(v: unknown): PaySheet {
-  return { payParams: rec(rec(v).payParams) }
+  const params = rec(v).payParams
+  return { payParams: typeof params === 'string' ? params : rec(params) }
 }
 
 export function parseOrderState(v: unknown): OrderState {
