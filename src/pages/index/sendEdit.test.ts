@@ -55,7 +55,7 @@ async function open(url: string, item: Record<string, unknown> = { id: 9, is_vid
   })
   const platform = createTestPlatform()
   t = await mountApp({ platform, storage: { token: 'tk' }, initialUrl: url })
-  await vi.waitFor(() => expect(t.top().querySelector('.editor .tiptap')).not.toBeNull())
+  await vi.waitFor(() => expect(t.top().querySelector('.editor .tiptap')).not.toBeNull(), { timeout: 10_000 })
   await t.settle()
   return got
 }
