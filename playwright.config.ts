@@ -53,7 +53,8 @@ export default defineConfig({
     url: `http://127.0.0.1:${port}/`,
     reuseExistingServer: false,
     timeout: 180_000,
-    env: { PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, SANDBOX: '1' },
+    // Two workers: the journeys go through the service as it runs, sharing nothing in memory.
+    env: { PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, SANDBOX: '1', WORKERS: '2' },
     stdout: 'ignore',
     stderr: 'pipe',
   },

@@ -27,7 +27,7 @@ describe('two instances on one store', () => {
   it('a code sent by one registers on the other; a session from one works on the other until logout on either', async () => {
     const mobile = '13912340001'
     expect((await a.post('/index/system.sms/send_sms', { mobile, type: 'register' })).code).toBe(1)
-    const code = sandboxLastCode(a.app.service, mobile, 'register')!
+    const code = (await sandboxLastCode(a.app.service, mobile, 'register'))!
     expect(await b.post('/index/member.login/register', { mobile, code, pwd: PWD, repwd: PWD })).toMatchObject({ code: 1, msg: '注册成功' })
     // The code is used up for both.
     expect((await a.post('/index/member.login/register', { mobile, code, pwd: PWD, repwd: PWD })).code).toBe(0)
@@ -43,7 +43,7 @@ describe('two instances on one store', () => {
   it('counts failed logins on both instances together', async () => {
     const mobile = '13912340002'
     await a.post('/index/system.sms/send_sms', { mobile, type: 'register' })
-    await a.post('/index/member.login/register', { mobile, code: sandboxLastCode(a.app.service, mobile, 'register'), pwd: PWD, repwd: PWD })
+    await a.post('/index/member.login/register', { mobile, code: await sandboxLastCode(a.app.service, mobile, 'register'), pwd: PWD, repwd: PWD })
     await a.rows("DELETE FROM login_failures WHERE scope = 'ip'")
     for (let i = 0; i < LOGIN_LIMITS.perMinute; i++) expect((await login(i % 2 ? a : b, mobile, `wrong-${i}`)).msg).toBe('手机号或密码错误')
     expect((await login(a, mobile)).msg).toBe('登录尝试过于频繁，请稍后再试')
@@ -53,7 +53,7 @@ describe('two instances on one store', () => {
   it('serves on one instance a picture uploaded through the other', async () => {
     const mobile = '13912340003'
     await b.post('/index/system.sms/send_sms', { mobile, type: 'register' })
-    await b.post('/index/member.login/register', { mobile, code: sandboxLastCode(b.app.service, mobile, 'register'), pwd: PWD, repwd: PWD })
+    await b.post('/index/member.login/register', { mobile, code: await sandboxLastCode(b.app.service, mobile, 'register'), pwd: PWD, repwd: PWD })
     await a.rows("DELETE FROM login_failures WHERE scope = 'ip'")
     const token = (await login(b, mobile)).data.token.access_token
     const up = await b.upload<{ id: number; path: string }>('/index/system.index/uploadImage', { data: TINY_PNG, filename: 'a.png' }, token)

@@ -8,6 +8,7 @@ import { logSettings } from './core/logging.ts'
 import { serveMetrics } from './core/metrics.ts'
 import { exitOnSignals } from './core/shutdown.ts'
 import { startupFault } from './core/startup.ts'
+import { asWorkers, prepareStore, workerCount } from './lib/workers.ts'
 
 const port = Number(process.env.PORT ?? 3000)
 // Loopback unless HOST opens the service to a network.
@@ -15,9 +16,11 @@ const host = process.env.HOST || '127.0.0.1'
 const dataDir = resolve(process.env.DATA_DIR ?? './data')
 let decision: SandboxDecision
 let providers: ProviderSettings
+let workers: number
 try {
   decision = decideSandbox(process.env, host)
   providers = readProviderSettings(process.env)
+  workers = workerCount(process.env.WORKERS)
 } catch (err) {
   console.error((err as Error).message)
   process.exit(1)
@@ -27,7 +30,6 @@ if (decision.warning) console.warn(decision.warning)
 const staticDir = fileURLToPath(new URL('../dist/', import.meta.url))
 
 const databaseUrl = process.env.DATABASE_URL || undefined
-const smsCodeKey = process.env.SMS_CODE_KEY || undefined
 const trustProxy = process.env.TRUST_PROXY || undefined
 const consoleKey = process.env.CONSOLE_KEY || undefined
 const consoleIdleMinutes = Number(process.env.CONSOLE_IDLE_MINUTES) || undefined
@@ -43,9 +45,19 @@ if (metricsToken !== undefined && metricsToken.length < 32) {
   process.exit(1)
 }
 
+// One process per core (WORKERS): the primary migrates and seeds the store once, then each worker serves.
+try {
+  await asWorkers({ workers, prepare: () => prepareStore({ dataDir, sandbox, databaseUrl, providers, consoleKey }) })
+} catch (err) {
+  console.error(startupFault(err))
+  process.exit(1)
+}
+const smsCodeKey = process.env.SMS_CODE_KEY || undefined
+
 let app: Awaited<ReturnType<typeof buildApp>>
 try {
   app = await buildApp({
+    seed: false,
     dataDir,
     staticDir,
     sandbox,

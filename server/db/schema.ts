@@ -424,6 +424,32 @@ export interface Schema {
   login_known: LoginKnownTable
 }
 
+// The sandbox providers' state, shared by every worker (migration 2201).
+export interface SandboxSmsTable {
+  id: Generated<number>
+  purpose: string
+  mobile: string
+  /** The code sealed with the SMS code key (AES-256-GCM), never the code itself. */
+  sealed: string
+  sent_at: number
+}
+
+export interface SandboxPrepaysTable {
+  id: Generated<number>
+  prepay_id: string
+  channel: 'wechat' | 'alipay'
+  trade_no: string
+  amount_fen: number
+  subject: string
+  expire_time: number
+  state: 'open' | 'paid' | 'closed'
+}
+
+export interface Schema {
+  sandbox_sms: SandboxSmsTable
+  sandbox_prepays: SandboxPrepaysTable
+}
+
 /**
  * Every table of the service. An area adds its tables in its own block above this one with a
  * second declaration, which merges into this one:

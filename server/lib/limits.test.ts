@@ -58,7 +58,7 @@ describe('registration and recovery', () => {
 
     const other = fresh()
     await t.post('/index/system.sms/send_sms', { mobile: other, type: 'register' })
-    expect(await register(other, sandboxLastCode(t.app.service, other, 'register')!)).toMatchObject({ code: 1, msg: '注册成功' })
+    expect(await register(other, (await sandboxLastCode(t.app.service, other, 'register'))!)).toMatchObject({ code: 1, msg: '注册成功' })
     expect(hashes).toHaveBeenCalledTimes(1)
   })
 
@@ -192,7 +192,7 @@ describe('login failures', () => {
   it('never hold back the right password from an address the number logged in from before', async () => {
     const mobile = fresh()
     await t.post('/index/system.sms/send_sms', { mobile, type: 'register' })
-    await register(mobile, sandboxLastCode(t.app.service, mobile, 'register')!)
+    await register(mobile, (await sandboxLastCode(t.app.service, mobile, 'register'))!)
     expect((await login('10.10.0.1', mobile, PWD)).code).toBe(1)
     // Someone else types wrong passwords for the number until it is held back.
     for (let i = 0; i < LOGIN_LIMITS.perMinute; i++) expect((await login('10.66.0.1', mobile, 'wrong-' + i)).msg).toBe('手机号或密码错误')
@@ -204,7 +204,7 @@ describe('login failures', () => {
   it('forget the addresses a number logged in from once its account is closed', async () => {
     const mobile = fresh()
     await t.post('/index/system.sms/send_sms', { mobile, type: 'register' })
-    await register(mobile, sandboxLastCode(t.app.service, mobile, 'register')!)
+    await register(mobile, (await sandboxLastCode(t.app.service, mobile, 'register'))!)
     const session = (await login('10.12.0.1', mobile, PWD)).data.token as { access_token: string }
     expect(await t.rows('SELECT ip FROM login_known WHERE mobile = ?', mobile)).toEqual([{ ip: '10.12.0.1' }])
     expect((await t.post('/index/member.my/logoff', {}, session.access_token)).code).toBe(1)

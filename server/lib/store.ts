@@ -2,7 +2,7 @@
 // layer runs on the same better-sqlite3 handle the service opens, so every query sees the same
 // data. With `DATABASE_URL` (postgres://…) the layer runs on a PostgreSQL pool instead, which
 // several service instances can share.
-import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, type ColumnDefinitionBuilder, type LogEvent } from 'kysely'
+import { CompiledQuery, Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, SqliteDriver, type ColumnDefinitionBuilder, type DatabaseConnection, type LogEvent, type SqliteDialectConfig } from 'kysely'
 import pg from 'pg'
 import type { Schema } from '../db/schema.ts'
 import type { DB } from './db.ts'
@@ -55,9 +55,32 @@ export function createStore(opts: StoreOptions): { q: Q; kind: StoreKind } {
     })
     return { q: new Kysely<Schema>({ dialect: new PostgresDialect({ pool }), log }), kind }
   }
-  const q = new Kysely<Schema>({ dialect: new SqliteDialect({ database: cachedStatements(opts.db) }), log })
+  const q = new Kysely<Schema>({ dialect: new SerializedSqliteDialect({ database: cachedStatements(opts.db) }), log })
   sqliteHandles.set(q, opts.db)
   return { q, kind }
+}
+
+/**
+ * SQLite with transactions that take the write lock when they begin (BEGIN IMMEDIATE): several
+ * worker processes write one file, and a transaction that read first and wrote later could
+ * otherwise find the file changed under it and fail at once instead of waiting its turn (the
+ * busy timeout of openDatabase).
+ */
+class SerializedSqliteDialect extends SqliteDialect {
+  readonly #config: SqliteDialectConfig
+  constructor(config: SqliteDialectConfig) {
+    super(config)
+    this.#config = config
+  }
+  createDriver() {
+    return new ImmediateSqliteDriver(this.#config)
+  }
+}
+
+class ImmediateSqliteDriver extends SqliteDriver {
+  async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'))
+  }
 }
 
 /**

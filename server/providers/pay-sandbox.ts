@@ -1,6 +1,7 @@
 /**
  * The sandbox stand-in for WeChat Pay and Alipay, in sandbox mode only. It plays both sides a
- * real provider plays: it takes the service's attempt (a prepay, kept in memory), signs the
+ * real provider plays: it takes the service's attempt (a prepay, kept in the store so that any
+ * worker or instance confirms it), signs the
  * sheet parameters, and — when the phone's sheet confirms (`POST /index/sandbox.pay/confirm`) —
  * sends the service a signed notification, as the provider's servers would. It signs with a key
  * the service holds: `SANDBOX_PAY_KEY` when set, else one generated at first start and kept in
@@ -30,16 +31,16 @@ interface Prepay extends PaymentAttempt {
 
 interface SandboxState {
   key: Buffer
-  prepays: Map<string, Prepay>
   app?: FastifyInstance
 }
 
 const states = new WeakMap<ServiceContext, SandboxState>()
 
-function loadKey(service: ServiceContext): Buffer {
+/** The sandbox signing key: `SANDBOX_PAY_KEY`, else the one kept in the data folder (made once). */
+export function sandboxPayKey(dataDir: string): Buffer {
   const fromEnv = process.env.SANDBOX_PAY_KEY
   if (fromEnv && fromEnv.length >= 32) return Buffer.from(fromEnv, 'utf8')
-  const file = join(service.dataDir, 'sandbox-pay.key')
+  const file = join(dataDir, 'sandbox-pay.key')
   if (existsSync(file)) {
     const stored = readFileSync(file, 'utf8').trim()
     if (/^[0-9a-f]{64}$/.test(stored)) return Buffer.from(stored, 'hex')
@@ -52,7 +53,7 @@ function loadKey(service: ServiceContext): Buffer {
 function stateOf(service: ServiceContext): SandboxState {
   let s = states.get(service)
   if (!s) {
-    s = { key: loadKey(service), prepays: new Map() }
+    s = { key: sandboxPayKey(service.dataDir) }
     states.set(service, s)
   }
   return s
@@ -87,7 +88,7 @@ function wechat(service: ServiceContext): PayProvider {
     async sheetParams(a) {
       const s = stateOf(service)
       const prepayid = 'wx' + randomBytes(12).toString('hex')
-      s.prepays.set(prepayid, { ...a, channel: 'wechat', state: 'open' })
+      await keepPrepay(service, prepayid, { ...a, channel: 'wechat', state: 'open' })
       const params: Record<string, string> = {
         appid: APP_ID,
         partnerid: MERCHANT,
@@ -121,9 +122,7 @@ function wechat(service: ServiceContext): PayProvider {
         return null
       }
     },
-    async close(tradeNo) {
-      closePrepays(service, tradeNo)
-    },
+    close: (tradeNo) => closePrepays(service, tradeNo),
     query: async (tradeNo) => queryPrepay(service, tradeNo),
     refund: async () => ({ state: 'done' }),
     queryRefund: async () => 'done',
@@ -138,7 +137,7 @@ function alipay(service: ServiceContext): PayProvider {
     async sheetParams(a) {
       const s = stateOf(service)
       const prepayid = 'ali' + randomBytes(12).toString('hex')
-      s.prepays.set(prepayid, { ...a, channel: 'alipay', state: 'open' })
+      await keepPrepay(service, prepayid, { ...a, channel: 'alipay', state: 'open' })
       const params: Record<string, string> = {
         app_id: APP_ID,
         method: 'alipay.trade.app.pay',
@@ -164,9 +163,7 @@ function alipay(service: ServiceContext): PayProvider {
         success: form.trade_status === 'TRADE_SUCCESS' || form.trade_status === 'TRADE_FINISHED',
       }
     },
-    async close(tradeNo) {
-      closePrepays(service, tradeNo)
-    },
+    close: (tradeNo) => closePrepays(service, tradeNo),
     query: async (tradeNo) => queryPrepay(service, tradeNo),
     refund: async () => ({ state: 'done' }),
     queryRefund: async () => 'done',
@@ -175,16 +172,33 @@ function alipay(service: ServiceContext): PayProvider {
   }
 }
 
+async function keepPrepay(service: ServiceContext, prepayId: string, p: Prepay): Promise<void> {
+  await service.q
+    .insertInto('sandbox_prepays')
+    .values({ prepay_id: prepayId, channel: p.channel, trade_no: p.trade_no, amount_fen: p.amount_fen, subject: p.subject, expire_time: p.expire_time, state: p.state })
+    .execute()
+}
+
+async function findPrepay(service: ServiceContext, prepayId: string): Promise<(Prepay & { prepay_id: string }) | null> {
+  const row = await service.q.selectFrom('sandbox_prepays').selectAll().where('prepay_id', '=', prepayId).executeTakeFirst()
+  return row ?? null
+}
+
 /** The sandbox's own view of an attempt: the newest prepay made for it. */
-function queryPrepay(service: ServiceContext, tradeNo: string): ProviderTrade {
-  let found: Prepay | undefined
-  for (const p of stateOf(service).prepays.values()) if (p.trade_no === tradeNo) found = p
+async function queryPrepay(service: ServiceContext, tradeNo: string): Promise<ProviderTrade> {
+  const found = await service.q
+    .selectFrom('sandbox_prepays')
+    .select(['state', 'amount_fen'])
+    .where('trade_no', '=', tradeNo)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst()
   if (!found) return { state: 'missing' }
   return { state: found.state, amount_fen: found.amount_fen }
 }
 
-function closePrepays(service: ServiceContext, tradeNo: string): void {
-  for (const p of stateOf(service).prepays.values()) if (p.trade_no === tradeNo && p.state === 'open') p.state = 'closed'
+async function closePrepays(service: ServiceContext, tradeNo: string): Promise<void> {
+  await service.q.updateTable('sandbox_prepays').set({ state: 'closed' }).where('trade_no', '=', tradeNo).where('state', '=', 'open').execute()
 }
 
 export function sandboxPayProvider(service: ServiceContext, channel: PayChannel): PayProvider | null {
@@ -236,24 +250,25 @@ export function sandboxNotification(
 }
 
 /** The prepay a sheet's parameters name, when their signature holds. */
-function prepayOf(service: ServiceContext, provider: unknown, orderInfo: unknown): Prepay | null {
-  const { key, prepays } = stateOf(service)
+async function prepayOf(service: ServiceContext, provider: unknown, orderInfo: unknown): Promise<(Prepay & { prepay_id: string }) | null> {
+  const { key } = stateOf(service)
   if (provider === 'wxpay' && orderInfo && typeof orderInfo === 'object' && !Array.isArray(orderInfo)) {
     const params = Object.fromEntries(Object.entries(orderInfo).map(([k, v]) => [k, String(v)]))
     if (!sameMac(key, signText(params), params.sign)) return null
-    const p = prepays.get(params.prepayid)
+    const p = await findPrepay(service, params.prepayid)
     return p?.channel === 'wechat' ? p : null
   }
   if (provider === 'alipay' && typeof orderInfo === 'string') {
     const form = Object.fromEntries(new URLSearchParams(orderInfo))
     if (!sameMac(key, signText(form), form.sign)) return null
+    let prepayId: string
     try {
-      const biz = JSON.parse(form.biz_content ?? '') as { prepay_id?: string }
-      const p = prepays.get(String(biz.prepay_id))
-      return p?.channel === 'alipay' ? p : null
+      prepayId = String((JSON.parse(form.biz_content ?? '') as { prepay_id?: string }).prepay_id)
     } catch {
       return null
     }
+    const p = await findPrepay(service, prepayId)
+    return p?.channel === 'alipay' ? p : null
   }
   return null
 }
@@ -266,11 +281,18 @@ export function mountSandboxPayRoutes(app: FastifyInstance, service: ServiceCont
   // The phone's sheet confirmed: the provider takes the money and notifies the service.
   app.post('/index/sandbox.pay/confirm', async (req) => {
     const b = req.body && typeof req.body === 'object' ? (req.body as Record<string, unknown>) : {}
-    const prepay = prepayOf(service, b.provider, b.orderInfo)
+    const prepay = await prepayOf(service, b.provider, b.orderInfo)
     if (!prepay) return refused('支付参数无效')
     if (prepay.state === 'closed' || prepay.expire_time <= nowSeconds()) return refused('该支付单已关闭')
     if (prepay.state === 'paid') return refused('该支付单已支付')
-    prepay.state = 'paid'
+    // One confirmation pays it, whichever worker two taps reach.
+    const taken = await service.q
+      .updateTable('sandbox_prepays')
+      .set({ state: 'paid' })
+      .where('prepay_id', '=', prepay.prepay_id)
+      .where('state', '=', 'open')
+      .executeTakeFirst()
+    if (Number(taken.numUpdatedRows) !== 1) return refused('该支付单已支付')
     const n = sandboxNotification(service, prepay)
     const res = await app.inject({ method: 'POST', url: n.url, headers: n.headers, payload: n.body })
     const accepted = res.statusCode === 200 && (res.body === 'success' || res.body.includes('"SUCCESS"'))

@@ -19,7 +19,7 @@ export function mountSandboxRoutes(app: FastifyInstance, service: ServiceContext
     const q = req.query as Record<string, unknown>
     const mobile = typeof q.mobile === 'string' ? q.mobile : ''
     const type = typeof q.type === 'string' ? q.type : ''
-    const code = sandboxLastCode(service, mobile, type)
+    const code = await sandboxLastCode(service, mobile, type)
     return code ? envelope(CODE_OK, '操作成功', { mobile, type, code }) : envelope(CODE_REFUSED, '没有发给该号码的验证码', null)
   })
 

@@ -1,10 +1,12 @@
 /**
  * Where SMS codes leave the service. A configured gateway (Tencent Cloud or Alibaba Cloud SMS,
  * see settings.ts) sends them for real. Without one, in sandbox mode, the sandbox sender stands
- * in: it keeps the last code per number and purpose in memory so that tests can read it, and
- * logs the send with the number masked and without the code. Outside sandbox mode without a
- * gateway sending is refused, and nothing keeps or shows a code in the clear.
+ * in: it keeps the last code per number and purpose in the store, sealed with the SMS code key,
+ * so that tests can read it through any worker, and logs the send with the number masked and
+ * without the code. Outside sandbox mode without a gateway sending is refused, and nothing
+ * keeps or shows a code in the clear.
  */
+import { createCipheriv, createDecipheriv, createHash, randomBytes } from 'node:crypto'
 import type { ServiceContext } from '../lib/action.ts'
 import { aliyunSmsSender } from './sms-aliyun.ts'
 import { tencentSmsSender } from './sms-tencent.ts'
@@ -24,26 +26,40 @@ export interface SmsSender {
   send(message: SmsMessage, log: (line: string) => void): Promise<SmsOutcome>
 }
 
-interface Outbox {
-  last: Map<string, { code: string; sentAt: number }>
+/** The key the sandbox outbox seals codes with, made from the SMS code key every worker holds. */
+function outboxKey(service: ServiceContext): Buffer {
+  return createHash('sha256').update(service.smsCodeKey).update('\0sandbox-sms-outbox').digest()
 }
 
-const outboxes = new WeakMap<ServiceContext, Outbox>()
-const key = (mobile: string, purpose: string) => `${purpose}:${mobile}`
+function seal(service: ServiceContext, code: string): string {
+  const iv = randomBytes(12)
+  const cipher = createCipheriv('aes-256-gcm', outboxKey(service), iv)
+  const body = Buffer.concat([cipher.update(code, 'utf8'), cipher.final()])
+  return Buffer.concat([iv, cipher.getAuthTag(), body]).toString('base64')
+}
 
-function outboxOf(service: ServiceContext): Outbox {
-  let box = outboxes.get(service)
-  if (!box) {
-    box = { last: new Map() }
-    outboxes.set(service, box)
+function unseal(service: ServiceContext, sealed: string): string | null {
+  try {
+    const raw = Buffer.from(sealed, 'base64')
+    const decipher = createDecipheriv('aes-256-gcm', outboxKey(service), raw.subarray(0, 12))
+    decipher.setAuthTag(raw.subarray(12, 28))
+    return Buffer.concat([decipher.update(raw.subarray(28)), decipher.final()]).toString('utf8')
+  } catch {
+    return null
   }
-  return box
 }
 
+// The sandbox keeps the last code per number and purpose in the store (sealed), so the code
+// sent through one worker or instance is read through any other.
 function sandboxSender(service: ServiceContext): SmsSender {
   return {
     async send(message, log) {
-      outboxOf(service).last.set(key(message.mobile, message.purpose), { code: message.code, sentAt: Date.now() })
+      const row = { purpose: message.purpose, mobile: message.mobile, sealed: seal(service, message.code), sent_at: Date.now() }
+      await service.q
+        .insertInto('sandbox_sms')
+        .values(row)
+        .onConflict((oc) => oc.columns(['purpose', 'mobile']).doUpdateSet({ sealed: row.sealed, sent_at: row.sent_at }))
+        .execute()
       // Neither the code nor the whole number goes into the log: tests read the code from the outbox.
       log(`sandbox SMS to ${maskMobile(message.mobile)} (${message.purpose})`)
       return 'sent'
@@ -74,9 +90,10 @@ export function smsSender(service: ServiceContext): SmsSender {
 }
 
 /** The last code the sandbox sender sent; always null outside sandbox mode or with a real gateway. */
-export function sandboxLastCode(service: ServiceContext, mobile: string, purpose: string): string | null {
+export async function sandboxLastCode(service: ServiceContext, mobile: string, purpose: string): Promise<string | null> {
   if (!service.sandbox || service.providers.sms) return null
-  return outboxOf(service).last.get(key(mobile, purpose))?.code ?? null
+  const row = await service.q.selectFrom('sandbox_sms').select('sealed').where('purpose', '=', purpose).where('mobile', '=', mobile).executeTakeFirst()
+  return row ? unseal(service, row.sealed) : null
 }
 
 /** A number as logs may show it: 138****0001. */

@@ -24,7 +24,7 @@ const login = (mobile: string, pwd = PWD) =>
 async function sendCode(mobile: string, type: string, token = '') {
   const r = await t.post('/index/system.sms/send_sms', { mobile, type }, token)
   expect(r.code, r.msg).toBe(1)
-  return sandboxLastCode(t.app.service, mobile, type)!
+  return (await sandboxLastCode(t.app.service, mobile, type))!
 }
 
 async function register(mobile: string) {

@@ -22,7 +22,7 @@ afterEach(async () => {
 async function sendCode(mobile: string, type = 'register') {
   const r = await t.post('/index/system.sms/send_sms', { mobile, type })
   expect(r.code, r.msg).toBe(1)
-  return sandboxLastCode(t.app.service, mobile, type)!
+  return (await sandboxLastCode(t.app.service, mobile, type))!
 }
 
 async function register(mobile: string, pwd = PWD) {
@@ -180,7 +180,7 @@ describe('password recovery', () => {
   it('answers a number without an account like any other, and sends nothing', async () => {
     const mobile = fresh()
     expect((await t.post('/index/system.sms/send_sms', { mobile, type: 'forget' })).code).toBe(1)
-    expect(sandboxLastCode(t.app.service, mobile, 'forget')).toBeNull()
+    expect(await sandboxLastCode(t.app.service, mobile, 'forget')).toBeNull()
   })
 })
 
