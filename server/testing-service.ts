@@ -20,7 +20,8 @@ const root = fileURLToPath(new URL('..', import.meta.url))
 export function startService(env: Record<string, string>): Promise<RunningService> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: root,
-    env: { PATH: process.env.PATH ?? '', QINGHE_TEST_CHEAP_HASH: '1', PORT: '0', ...env },
+    // One process unless a test asks for workers (server/workers.test.ts).
+    env: { PATH: process.env.PATH ?? '', QINGHE_TEST_CHEAP_HASH: '1', PORT: '0', WORKERS: '1', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   let out = ''

@@ -178,7 +178,7 @@ describe('the log of a whole journey', () => {
       const pwd = 'Qinghe2026secret'
       const secrets: string[] = [pwd, mobile, t.app.service.smsCodeKey.toString('utf8'), metricsToken]
       expect((await t.post('/index/system.sms/send_sms', { mobile, type: 'register' })).code).toBe(1)
-      const code = sandboxLastCode(t.app.service, mobile, 'register')!
+      const code = (await sandboxLastCode(t.app.service, mobile, 'register'))!
       const reg = await t.post('/index/member.login/register', { mobile, code, pwd, repwd: pwd, regcode: '', identity: 'member' })
       expect(reg.code, reg.msg).toBe(1)
       const login = await t.post<{ token: { access_token: string } }>('/index/member.login/login', { mobile, pwd, code: '', repwd: '', regcode: '', identity: 'member' })
