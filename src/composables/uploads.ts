@@ -7,10 +7,10 @@ import { computed, ref } from 'vue'
 import {
   chooseFile, chooseImage, chooseVideo, compressImage, hideLoading, log, showLoading, showToast, type PickedFile,
 } from '@/runtime'
-import { $http } from '@/app'
+import { api } from '@/api'
 import { settings } from '@/app/settings'
 import { UPLOAD_LIMITS, uploadLimitText, type UploadKind } from '@contract/limits'
-import { asRecord, pictures, text } from './data'
+import { pictures, text } from './data'
 
 /** One upload a widget holds (or is still sending, while `pending`). */
 export interface Held {
@@ -30,10 +30,10 @@ export const FILE_EXTENSIONS = ['.zip', '.doc', '.pdf', '.docx']
 
 let nextKey = 1
 
-const send: Record<UploadKind, typeof $http.upload> = {
-  image: (p, o) => $http.upload(p, o),
-  video: (p, o) => $http.uploadVideo(p, o),
-  file: (p, o) => $http.uploadFile(p, o),
+const send: Record<UploadKind, typeof api.uploads.image> = {
+  image: (p, o) => api.uploads.image(p, o),
+  video: (p, o) => api.uploads.video(p, o),
+  file: (p, o) => api.uploads.file(p, o),
 }
 
 /** A picked picture as it should go up: scaled down and re-encoded, or the original. */
@@ -49,6 +49,39 @@ export async function preparePicture(file: PickedFile): Promise<PickedFile> {
   }
 }
 
+/** How an upload ended: stored, or why not (too large, refused with the reply's code and msg, no reply). */
+export type UploadOutcome =
+  | { ok: true; upload: Uploaded }
+  | { ok: false; reason: 'size' | 'refused' | 'failed'; code?: number; msg?: string }
+
+/**
+ * The one road of every upload in the app: prepares (pictures scaled down and re-encoded), checks
+ * the size against the shared limits, sends with progress, and reads the stored upload. Tells
+ * the member nothing: `uploadPicked` does, for the widgets.
+ */
+export async function sendPicked(
+  kind: UploadKind,
+  picked: PickedFile,
+  o: { pagePath: string; onProgress?: (percent: number) => void; loading?: boolean },
+): Promise<UploadOutcome> {
+  const file = kind === 'image' ? await preparePicture(picked) : picked
+  if (file.size > UPLOAD_LIMITS[kind]) return { ok: false, reason: 'size' }
+  if (o.loading) showLoading({ title: '上传中', mask: true })
+  try {
+    const res = await send[kind](file.path, { onProgress: o.onProgress }).finally(() => {
+      if (o.loading) hideLoading()
+    })
+    if (!res.ok) return { ok: false, reason: 'refused', code: res.code, msg: res.msg }
+    if (!res.data.id) {
+      log(o.pagePath, 'upload reply without id')
+      return { ok: false, reason: 'failed' }
+    }
+    return { ok: true, upload: { id: String(res.data.id), path: res.data.path, name: res.data.name || picked.name } }
+  } catch {
+    return { ok: false, reason: 'failed' }
+  }
+}
+
 /**
  * Prepares, checks and uploads one picked file. Gives the stored upload, or null after it has
  * told the member why not (size, refusal, no reply).
@@ -58,32 +91,12 @@ export async function uploadPicked(
   picked: PickedFile,
   o: { pagePath: string; onProgress?: (percent: number) => void; loading?: boolean },
 ): Promise<Uploaded | null> {
-  const file = kind === 'image' ? await preparePicture(picked) : picked
-  if (file.size > UPLOAD_LIMITS[kind]) {
-    showToast({ title: uploadLimitText(kind), icon: 'none', duration: 2000 })
-    return null
-  }
-  if (o.loading) showLoading({ title: '上传中', mask: true })
-  try {
-    const res = await send[kind](file.path, { onProgress: o.onProgress })
-    if (o.loading) hideLoading()
-    const data = asRecord<{ id: unknown; path: unknown; name: unknown }>(res.data)
-    if (res.code !== 1) {
-      showToast({ title: text(res.msg), icon: 'none', duration: 2000 })
-      return null
-    }
-    const id = text(data.id)
-    if (!id) {
-      log(o.pagePath, 'upload reply without id')
-      showToast({ title: '请求异常', icon: 'none', duration: 1000 })
-      return null
-    }
-    return { id, path: text(data.path), name: text(data.name) || picked.name }
-  } catch {
-    if (o.loading) hideLoading()
-    showToast({ title: '请求异常', icon: 'none', duration: 1000 })
-    return null
-  }
+  const outcome = await sendPicked(kind, picked, o)
+  if (outcome.ok) return outcome.upload
+  if (outcome.reason === 'size') showToast({ title: uploadLimitText(kind), icon: 'none', duration: 2000 })
+  else if (outcome.reason === 'refused') showToast({ title: outcome.msg ?? '', icon: 'none', duration: 2000 })
+  else showToast({ title: '请求异常', icon: 'none', duration: 1000 })
+  return null
 }
 
 async function pickFiles(kind: UploadKind, count: number, pagePath: string): Promise<PickedFile[]> {

@@ -136,8 +136,11 @@ export interface DrawingSurface {
   readonly scale: number
   /** Decodes a local picture file (from `downloadFile`); rejects when it is not a picture. */
   loadImage(path: string): Promise<DrawablePicture>
-  /** Exports what is drawn at `scale` times the size; `tempFilePath` is a local file path. */
-  toTempFilePath(o: ExportOptions): Promise<DownloadResult & { width: number; height: number }>
+  /**
+   * Exports what is drawn at `scale` times the size; `tempFilePath` is a local file path, `size`
+   * its bytes and `type` its media type (what an upload of it needs).
+   */
+  toTempFilePath(o: ExportOptions): Promise<DownloadResult & { width: number; height: number; size: number; type: string }>
 }
 
 export interface WindowInfo { windowWidth: number; windowHeight: number; statusBarHeight: number }

@@ -6,7 +6,7 @@
 import QRCode from 'qrcode'
 import {
   createDrawingSurface, downloadFile, later, log, releaseFile,
-  type DrawablePicture, type Drawing2D, type DrawingSurface,
+  type DrawablePicture, type Drawing2D, type DrawingSurface, type PickedFile,
 } from '@/runtime'
 
 /** A drawing that has not finished after this long is given up. */
@@ -48,6 +48,8 @@ export interface PosterJob {
 export interface Poster {
   /** Local file path of the exported JPEG. */
   path: string
+  /** The exported file as an upload takes it. */
+  file: PickedFile
   /** The exported picture's size in pixels. */
   width: number
   height: number
@@ -99,13 +101,19 @@ export function startPoster(job: PosterJob): PosterRun {
       job.draw(surface.ctx, pictures, surface)
       await new Promise<void>((r) => later(job.exportDelay ?? 100, r))
       stopIfOver()
-      const out = await surface.toTempFilePath({ fileType: 'jpg', quality: 1, name: job.name ?? 'poster.jpg' })
+      const exportName = job.name ?? 'poster.jpg'
+      const out = await surface.toTempFilePath({ fileType: 'jpg', quality: 1, name: exportName })
       if (!out.ok || !out.tempFilePath) throw new PosterError('failed', 'export ' + out.errMsg)
       if (over) {
         releaseFile(out.tempFilePath)
         throw new PosterError(over)
       }
-      return { path: out.tempFilePath, width: out.width, height: out.height }
+      return {
+        path: out.tempFilePath,
+        file: { path: out.tempFilePath, name: exportName, size: out.size, type: out.type },
+        width: out.width,
+        height: out.height,
+      }
     } catch (e) {
       throw e instanceof PosterError ? e : new PosterError('failed', e instanceof Error ? e.message : String(e))
     } finally {

@@ -110,6 +110,14 @@ describe('poster page', () => {
     t.unmount()
   })
 
+  it('the poster goes the one upload road: offered for scaling down, and one over the limit is not sent', async () => {
+    const { t, uploads } = await open({ haibao: shop, prepare: (p) => (p.answers.exportSize = 11 * 1024 * 1024) })
+    await tap(t, '微信好友')
+    expect(t.platform.compressed.map((c) => c.path)).toEqual([posterSurface(t)!.exports[0].tempFilePath])
+    expect([uploads(), t.platform.shares, t.platform.toasts]).toEqual([[], [], []])
+    t.unmount()
+  })
+
   it('a visitor who shares is sent to login, and nothing is uploaded', async () => {
     const { t, uploads } = await open({ haibao: shop, token: '' })
     await tap(t, '微信朋友圈')

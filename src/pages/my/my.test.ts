@@ -107,6 +107,21 @@ describe('profile page', () => {
     expect(q<HTMLImageElement>('.avatar__img').getAttribute('src')).toBe('/uploads/old.png')
   })
 
+  it('a new avatar goes the one upload road: scaled down first, and one over the limit is not sent', async () => {
+    const got = serve({
+      '/index/member.my/info': ok(MEMBER),
+      '/index/system.index/uploadImage': ok({ id: 55, path: '/uploads/new.png' }),
+      '/index/member.my/editInfo': ok(null, '保存成功'),
+    })
+    t = await openApp({ initialUrl: '/pages/my/editUserInfo/userInfo', storage: LOGGED_IN })
+    t.platform.answers.images = [{ path: 'blob:big', name: 'big.png', size: 11 * 1024 * 1024, type: 'image/png' }]
+    await click(q('[aria-label="更换头像"]'))
+    expect(t.platform.compressed.map((c) => c.path)).toEqual(['blob:big'])
+    expect(sent(got, '/index/system.index/uploadImage')).toHaveLength(0)
+    expect(sent(got, '/index/member.my/editInfo')).toEqual([])
+    expect(toasts()).toEqual([['图片大小限制为10M', 2000]])
+  })
+
   it('saves a new avatar at once and an introduction in place', async () => {
     let rec = { ...MEMBER }
     const got = serve({

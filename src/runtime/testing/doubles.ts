@@ -183,6 +183,8 @@ export interface TestPlatform extends Platform {
     picture: (path: string) => { width: number; height: number } | 'hang' | 'fail'
     /** The answer to a surface's export. */
     export: Outcome
+    /** Bytes of an exported picture (what the upload's size check reads). */
+    exportSize: number
   }
   window: { windowWidth: number; windowHeight: number; statusBarHeight: number }
   /** Reports a connection change to every subscriber. */
@@ -228,6 +230,7 @@ export function createTestPlatform(o: { browser?: TestBrowser } = {}): TestPlatf
       download: (url) => ({ ok: true, errMsg: 'downloadFile:ok', tempFilePath: 'local:' + url }),
       picture: () => ({ width: 750, height: 500 }),
       export: { ok: true, errMsg: 'canvasToTempFilePath:ok' },
+      exportSize: 150 * 1024,
     },
     window: { windowWidth: 375, windowHeight: 812, statusBarHeight: 0 },
 
@@ -344,10 +347,11 @@ export function createTestPlatform(o: { browser?: TestBrowser } = {}): TestPlatf
         toTempFilePath: async (e) => {
           const width = Math.round(o.width * o.scale)
           const height = Math.round(o.height * o.scale)
-          if (!p.answers.export.ok) return { ...p.answers.export, tempFilePath: '', width: 0, height: 0 }
+          if (!p.answers.export.ok) return { ...p.answers.export, tempFilePath: '', width: 0, height: 0, size: 0, type: '' }
           const tempFilePath = `local:${e.name}#${p.surfaces.indexOf(rec) + 1}`
           rec.exports.push({ ...e, tempFilePath, width, height })
-          return { ok: true, errMsg: 'canvasToTempFilePath:ok', tempFilePath, width, height }
+          const type = e.fileType === 'jpg' ? 'image/jpeg' : 'image/png'
+          return { ok: true, errMsg: 'canvasToTempFilePath:ok', tempFilePath, width, height, size: p.answers.exportSize, type }
         },
       }
     },

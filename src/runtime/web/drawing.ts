@@ -31,13 +31,13 @@ export function createCanvasSurface(o: DrawingSurfaceOptions, keep: (file: File)
     toTempFilePath: (e: ExportOptions) =>
       new Promise((resolve) => {
         const type = e.fileType === 'jpg' ? 'image/jpeg' : 'image/png'
-        const fail = (errMsg: string) => resolve({ ok: false, errMsg, tempFilePath: '', width: 0, height: 0 })
+        const fail = (errMsg: string) => resolve({ ok: false, errMsg, tempFilePath: '', width: 0, height: 0, size: 0, type: '' })
         try {
           canvas.toBlob(
             (blob) => {
               if (!blob) return fail('canvasToTempFilePath:fail empty')
               const path = keep(new File([blob], e.name, { type }))
-              resolve({ ok: true, errMsg: 'canvasToTempFilePath:ok', tempFilePath: path, width: canvas.width, height: canvas.height })
+              resolve({ ok: true, errMsg: 'canvasToTempFilePath:ok', tempFilePath: path, width: canvas.width, height: canvas.height, size: blob.size, type })
             },
             type,
             e.quality,
