@@ -8,5 +8,5 @@ export {
 } from './stack'
 export type { PageDef, PageEntry, PageRecord, TabDef, NavRecord } from './stack'
 export { parseUrl, parseQuery, type Query } from './url'
-export { installPlatform, platform } from './platform'
+export { installPlatform, platform, NOT_IN_WECHAT } from './platform'
 export type * from './platform'

@@ -93,6 +93,8 @@ export interface ShareOptions {
 export interface Outcome { ok: boolean; errMsg: string }
 
 export interface LoginResult extends Outcome { openid?: string; unionid?: string; access_token?: string }
+/** The `errMsg` of a WeChat login asked for outside WeChat's browser where only WeChat's web authorization is available. */
+export const NOT_IN_WECHAT = 'login:fail not in wechat'
 export interface PaymentOptions { provider: 'wxpay' | 'alipay'; orderInfo: unknown }
 export interface Position extends Outcome { longitude?: number; latitude?: number }
 
@@ -216,7 +218,8 @@ export interface Platform {
   makePhoneCall(o: { phoneNumber: string }): Promise<Outcome>
   openURL(url: string): Promise<Outcome>
   share(o: ShareOptions): Promise<Outcome>
-  login(o: { provider: 'weixin' }): Promise<LoginResult>
+  /** WeChat login; `code` and `state` are what WeChat's web authorization sent the page back with. */
+  login(o: { provider: 'weixin'; code?: string; state?: string }): Promise<LoginResult>
   requestPayment(o: PaymentOptions): Promise<Outcome>
   /** Position in GCJ-02 coordinates. */
   getLocation(): Promise<Position>

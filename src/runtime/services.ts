@@ -161,7 +161,7 @@ export const makePhoneCall = (o: { phoneNumber: string }): Promise<Outcome> =>
 export const getLocation = (): Promise<Position> =>
   withPermission('getLocation', () => platform().getLocation(), (r) => r.ok)
 export const share = (o: ShareOptions): Promise<Outcome> => platform().share(o)
-export const login = (o: { provider: 'weixin' }): Promise<LoginResult> => platform().login(o)
+export const login = (o: { provider: 'weixin'; code?: string; state?: string }): Promise<LoginResult> => platform().login(o)
 export const requestPayment = (o: PaymentOptions): Promise<Outcome> => platform().requestPayment(o)
 
 /** Opens a web address in the phone's browser. Only http: and https: addresses are opened. */

@@ -56,7 +56,7 @@ export async function startAlipay(port: number): Promise<FakeAlipay> {
     alipayPublicKey: pem(ali.publicKey, 'spki'),
     notifyUrl: 'https://m.example.com/payment/notify/alipay',
     returnUrl: '',
-    gateway: `http://127.0.0.1:${port}/gateway.do`,
+    gateway: '',
   }
   const rsa2 = (key: KeyObject, text: string) => createSign('RSA-SHA256').update(text, 'utf8').sign(key, 'base64')
   const verifyApp = (params: Record<string, string>) =>
@@ -161,5 +161,6 @@ export async function startAlipay(port: number): Promise<FakeAlipay> {
         return answer(method ?? 'error', { code: '40004', msg: 'Business Failed', sub_code: 'isv.invalid-method', sub_msg: '不存在的方法名' })
     }
   })
+  settings.gateway = `${server.base}/gateway.do`
   return Object.assign(state, server)
 }

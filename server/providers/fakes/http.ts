@@ -50,12 +50,19 @@ export async function startFake(port: number, handle: FakeHandler): Promise<Fake
       )
     })
   })
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject)
-    server.listen(port, '127.0.0.1', () => resolve())
+  const listen = (p: number) =>
+    new Promise<void>((resolve, reject) => {
+      server.once('error', reject)
+      server.listen(p, '127.0.0.1', () => resolve())
+    })
+  // The stand-in's own port; when a second run of the same tests holds it, any free one.
+  await listen(port).catch((err: NodeJS.ErrnoException) => {
+    if (err.code !== 'EADDRINUSE') throw err
+    return listen(0)
   })
+  const bound = (server.address() as { port: number }).port
   return {
-    base: `http://127.0.0.1:${port}`,
+    base: `http://127.0.0.1:${bound}`,
     async close() {
       for (const res of held) res.destroy()
       server.closeAllConnections()

@@ -94,7 +94,7 @@ function signed(key: KeyObject, serial: string, body: string, now = nowSeconds()
 }
 
 export async function startWechatPay(port: number): Promise<FakeWechatPay> {
-  const keys = makeWechatPayKeys(`http://127.0.0.1:${port}`)
+  const keys = makeWechatPayKeys('')
   const s = keys.settings
   const reply = (status: number, data?: unknown): FakeReply => {
     const body = data === undefined ? '' : JSON.stringify(data)
@@ -238,5 +238,6 @@ export async function startWechatPay(port: number): Promise<FakeWechatPay> {
     }
     return fail(404, 'NOT_FOUND', 'unknown')
   })
+  keys.settings.apiBase = server.base
   return Object.assign(state, server)
 }

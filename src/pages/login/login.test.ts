@@ -148,6 +148,24 @@ describe('login page', () => {
     expect(lastNav()!.url).toBe('/pages/login/login_bind?openid=openid-test&unionid=unionid-test&access_token=wx-token-test')
   })
 
+  it("outside WeChat's browser the WeChat logo says so, where only WeChat's web login is available", async () => {
+    const got = serve({ '/index/system.index/config': ok(CONFIG) })
+    t = await openApp({ initialUrl: '/pages/login/login' })
+    t.platform.answers.login = { ok: false, errMsg: 'login:fail not in wechat' }
+    await tick()
+    await tap('微信登录')
+    expect(toasts()).toEqual([['请在微信中打开后使用微信登录', 2000]])
+    expect(got.filter((r) => r.path === '/index/member.login/applogin')).toHaveLength(0)
+  })
+
+  it("back from WeChat's authorization with a code, the login goes on by itself", async () => {
+    const got = serve({ '/index/member.login/applogin': refuse('请先绑定账号', 100), '/index/system.index/config': ok(CONFIG) })
+    t = await openApp({ initialUrl: '/pages/login/login?code=wx-code&state=wx-state' })
+    await t.settle()
+    expect(got.find((r) => r.path === '/index/member.login/applogin')!.body).toEqual({ openid: 'openid-test', unionid: 'unionid-test', access_token: 'wx-token-test' })
+    expect(t.topPath()).toBe('pages/login/login_bind')
+  })
+
   it('shows nothing when the phone refuses the WeChat login', async () => {
     const got = serve({ '/index/system.index/config': ok(CONFIG) })
     t = await openApp({ initialUrl: '/pages/login/login' })

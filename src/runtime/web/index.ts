@@ -1,7 +1,9 @@
 /** The platform as a phone browser provides it. */
 import type { Platform, PickedFile, ChooseOptions, CompressOptions, NetworkStatus } from '../platform'
 import { browserHistory } from './history'
-import { sandboxShare, sandboxLogin, sandboxPayment } from './sandbox'
+import { sandboxShare } from './sandbox'
+import { webPayment } from './payment'
+import { webWechatLogin } from './wechat-login'
 import { createCanvasSurface } from './drawing'
 
 // Toasts, dialogs, sheets and the picture viewer are not on the first screen: their code comes
@@ -321,8 +323,8 @@ export function createWebPlatform(opts: {
       return { ok: true, errMsg: 'openURL:ok' }
     },
     share: (o) => sandboxShare(o),
-    login: (o) => sandboxLogin(o, opts.serviceBase()),
-    requestPayment: (o) => sandboxPayment(o, opts.serviceBase()),
+    login: (o) => webWechatLogin(o, opts.serviceBase()),
+    requestPayment: (o) => webPayment(o, opts.serviceBase()),
     getLocation: () =>
       new Promise((resolve) => {
         if (!navigator.geolocation) return resolve({ ok: false, errMsg: 'getLocation:fail unsupported' })

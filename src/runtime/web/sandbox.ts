@@ -37,7 +37,7 @@ let sandboxOpenid = ''
  * confirms, the provider hands back `openid`, `unionid` and an access token that the service
  * will accept for that identity.
  */
-export async function sandboxLogin(_o: { provider: 'weixin' }, serviceBase: string): Promise<LoginResult> {
+export async function sandboxLogin(_o: { provider: 'weixin'; code?: string; state?: string }, serviceBase: string): Promise<LoginResult> {
   void _o
   try {
     await showConfirmDialog({ title: '微信登录', message: '青禾邻里申请使用你的微信身份登录', confirmButtonText: '允许', cancelButtonText: '拒绝' })
