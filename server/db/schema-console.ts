@@ -60,6 +60,11 @@ declare module './schema.ts' {
     banned_until: Generated<number>
     ban_reason: Generated<string>
   }
+  interface BannersTable {
+    /** Shown from (unix seconds; 0 at once) until (0 for good), migration 1901. */
+    start_time: Generated<number>
+    end_time: Generated<number>
+  }
   interface ComplaintsTable {
     /** `hide`, `dismiss` or `ban` once handled. */
     decision: Generated<string>

@@ -2,6 +2,7 @@
 // agreements, certificates, settings) and the members' own column sets.
 import { CATE_COLUMNS } from '../../lib/records.ts'
 import type { Q } from '../../lib/store.ts'
+import { nowSeconds } from '../../lib/time.ts'
 
 // ---- columns ----------------------------------------------------------------------------
 
@@ -128,12 +129,15 @@ export async function unlinkColumn(q: Q, memberId: number, type: number, linkId:
 
 // ---- banners, notices, topics, agreements, certificates, settings --------------------------
 
-export function shownBanners(q: Q, type: number) {
+export function shownBanners(q: Q, type: number, now = nowSeconds()) {
   return q
     .selectFrom('banners')
     .select(['id', 'img', 'url'])
     .where('type', '=', type)
     .where('status', '=', 1)
+    // within its time window, when the console gave it one
+    .where('start_time', '<=', now)
+    .where((eb) => eb.or([eb('end_time', '=', 0), eb('end_time', '>', now)]))
     .orderBy('sort')
     .orderBy('id')
     .limit(100)

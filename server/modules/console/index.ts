@@ -17,6 +17,7 @@ import { reportRoutes } from './reports/routes.ts'
 import { contentRoutes } from './content/routes.ts'
 import { memberRoutes } from './members/routes.ts'
 import { moneyRoutes } from './money/routes.ts'
+import { catalogueRoutes } from './catalogue/routes.ts'
 
 /** The console pages' policy: only the console's own files; no inline script or style element. */
 export const CONSOLE_PAGE_POLICY = [
@@ -58,6 +59,7 @@ function mountConsole(scope: FastifyInstance, service: ServiceContext): void {
   contentRoutes(scope, cc)
   memberRoutes(scope, cc)
   moneyRoutes(scope, cc)
+  catalogueRoutes(scope, cc)
   operatorRoutes(scope, cc)
   auditRoutes(scope, cc)
 }

@@ -169,11 +169,20 @@ async function headOf(path: string, bytes: number): Promise<Buffer> {
  * whole form is read to its end, so a form cut short after the file is refused too.
  */
 export async function receive(caller: Caller<MemberRow>, req: FastifyRequest, kind: UploadKind) {
-  const { q, member, service } = caller
+  return receiveFile(caller.service, req, kind, caller.member.id)
+}
+
+/** An upload the service itself owns (the operators' console's pictures): the same checks, no member's quota. */
+export function receiveServiceUpload(service: Caller['service'], req: FastifyRequest, kind: UploadKind) {
+  return receiveFile(service, req, kind, null)
+}
+
+async function receiveFile(service: Caller['service'], req: FastifyRequest, kind: UploadKind, owner: number | null) {
+  const q = service.q
   if (!req.isMultipart()) throw badRequest('请以文件表单方式上传')
   const limit = UPLOAD_LIMITS[kind]
   const text = KIND_TEXT[kind]
-  const used = await uploadedLately(q, member.id)
+  const used = owner === null ? 0 : await uploadedLately(q, owner)
   if (used >= UPLOAD_QUOTA_BYTES) throw refuse(MSG_QUOTA)
   const incoming = join(service.dataDir, 'incoming')
   await mkdir(incoming, { recursive: true })
@@ -210,7 +219,7 @@ export async function receive(caller: Caller<MemberRow>, req: FastifyRequest, ki
     const probe = kind === 'file' ? await readFile(path) : await headOf(path, 64)
     const detected = detect(kind, probe, file.name)
     if (!detected) throw refuse(text.types)
-    const stored = await storeUpload(q, service.files, { kind, path, size, detected, memberId: member.id, originalName: file.name })
+    const stored = await storeUpload(q, service.files, { kind, path, size, detected, memberId: owner, originalName: file.name })
     kept = true
     service.metrics.uploads.inc({ kind })
     service.metrics.uploadBytes.inc({ kind }, size)

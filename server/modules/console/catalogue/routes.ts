@@ -1,0 +1,64 @@
+import type { FastifyInstance } from 'fastify'
+import { done, refuse } from '../../../lib/envelope.ts'
+import { sendMessage, sendMessageToAll } from '../../../lib/messages.ts'
+import { FIELD_TYPES } from '../../../lib/fields.ts'
+import { receiveServiceUpload } from '../../uploads/service.ts'
+import { consoleArea, type ConsoleContext } from '../http.ts'
+import { listRows, removeRow, saveRow, saveSettings, settingsOf, specOf } from './service.ts'
+
+export function catalogueRoutes(app: FastifyInstance, cc: ConsoleContext): void {
+  consoleArea(app, cc, 'catalogue', (a) => {
+    a.action('lists', ['editor'], async ({ body, service }) => {
+      const spec = specOf(body.str('table', { max: 30 }))
+      const filter: Record<string, number> = {}
+      for (const f of spec.filters ?? []) filter[f] = body.int(f, { default: 0, min: 0 })
+      return listRows(service, spec, filter)
+    })
+    a.action('save', ['editor'], async ({ body, service, audit }) => {
+      const spec = specOf(body.str('table', { max: 30 }))
+      const r = await saveRow(service, spec, body)
+      await audit({ action: `catalogue.${r.before ? 'edit' : 'add'}`, type: spec.type, id: r.id, before: r.before, after: r.after })
+      return done({ id: r.id }, '已保存')
+    })
+    a.action('remove', ['editor'], async ({ body, q, audit }) => {
+      const spec = specOf(body.str('table', { max: 30 }))
+      const id = body.id('id')
+      const before = await removeRow(q, spec, id)
+      await audit({ action: 'catalogue.remove', type: spec.type, id, before })
+      return done(null, '已删除')
+    })
+    a.action('fieldTypes', ['editor'], async () => FIELD_TYPES)
+    a.action('settings', ['editor'], async ({ service }) => settingsOf(service))
+    a.action('saveSettings', ['editor'], async ({ body, service, audit }) => {
+      const r = await saveSettings(service, body)
+      await audit({ action: 'catalogue.settings', type: 'setting', id: 'site', ...r })
+      return done(null, '已保存')
+    })
+    // A picture for the catalogue, checked like a member's upload; owned by the service.
+    a.action(
+      'upload',
+      ['editor'],
+      async ({ service, req, audit }) => {
+        const r = await receiveServiceUpload(service, req, 'image')
+        await audit({ action: 'catalogue.upload', type: 'upload', id: r.id, after: { name: r.name } })
+        return r
+      },
+      { multipart: true },
+    )
+    // A system message to one member, or to every member (`member_id` 0).
+    a.action('message', ['editor'], async ({ body, q, audit }) => {
+      const memberId = body.int('member_id', { default: 0, min: 0 })
+      const title = body.str('title', { max: 50 })
+      const content = body.str('content', { default: '', max: 2000 })
+      if (!title) throw refuse('请填写消息标题')
+      let count = 1
+      if (memberId) {
+        const m = await q.selectFrom('members').select('id').where('id', '=', memberId).where('status', '=', 1).executeTakeFirst()
+        if (!m) throw refuse('该用户不存在或已注销')
+        await sendMessage(q, [memberId], title, content)
+      } else count = await sendMessageToAll(q, title, content)
+      await audit({ action: 'message.send', type: 'message', id: memberId || 'all', after: { title, content, count } })
+      return done({ count }, `已发送${count}条`)
+    })
+  })
+}
