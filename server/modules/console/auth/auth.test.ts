@@ -1,3 +1,4 @@
+import { generate } from 'otplib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { makeTestApp, type TestApp } from '../../../testing.ts'
 import { nowSeconds } from '../../../lib/time.ts'
@@ -47,9 +48,10 @@ describe('operator login', () => {
     const pending = { cookie: cookieOf(r), csrf: r.data.csrf }
     expect((await consolePost(t, 'dashboard/summary', {}, pending)).status).toBe(401)
     expect((await consolePost(t, 'auth/code', { code: '000000' }, pending)).msg).toBe('验证码不正确或已使用')
-    // the set-up took the current time step's code: it cannot be used again
-    expect((await consolePost(t, 'auth/code', { code: await codeFor(op.secret) }, pending)).msg).toBe('验证码不正确或已使用')
-    const next = await codeFor(op.secret, 1)
+    // the set-up took its time step's code: that code cannot be used again
+    const taken = Number((await t.q.selectFrom('operators').select('totp_last_step').where('id', '=', op.id).executeTakeFirstOrThrow()).totp_last_step)
+    expect((await consolePost(t, 'auth/code', { code: await generate({ secret: op.secret, epoch: taken * 30 }) }, pending)).msg).toBe('验证码不正确或已使用')
+    const next = await generate({ secret: op.secret, epoch: (taken + 1) * 30 })
     const ok = await consolePost<{ csrf: string }>(t, 'auth/code', { code: next }, pending)
     expect([ok.code, ok.msg]).toEqual([1, '登录成功'])
     expect((await consolePost(t, 'auth/me', {}, { cookie: cookieOf(ok), csrf: ok.data.csrf })).code).toBe(1)
