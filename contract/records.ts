@@ -152,6 +152,7 @@ export interface MemberCard {
 /** A member as others see them (`article.user/info`). */
 export interface MemberProfile extends MemberCard {
   city: string
+  /** 0 woman, any other value man (2, not told, when the service sent none). */
   sex: number
   /** Whole years, '' when unknown. */
   age: number | ''

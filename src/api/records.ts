@@ -159,7 +159,7 @@ export function parseMemberProfile(v: unknown): MemberProfile {
   return {
     ...parseMemberCard(r),
     city: text(r.city),
-    sex: num(r.sex),
+    sex: num(r.sex, 2),
     age: numOrBlank(r.age),
     follow_num: num(r.follow_num),
     fans_num: num(r.fans_num),
