@@ -14,7 +14,7 @@ import { $http } from '@/app'
 import type * as r from '@contract/records'
 import { bare, endpoint, nothing, sendFile, type Body } from './client'
 import * as p from './records'
-import { asRecord, num } from './read'
+import { asRecord, asRecords, num, type Rec } from './read'
 
 export type { Reply, Body } from './client'
 export type * from '@contract/records'
@@ -121,6 +121,11 @@ export const api = {
   people: {
     /** Members by their number of fans. */
     list: endpoint<Paging, r.MemberCard[]>('/index/article.user/lists', p.parseMemberCards),
+    /**
+     * The same list with each member's record as it was received: the onboarding's "一键关注" sends
+     * the loaded records back (`follow.all`'s `aids`); read each with `parseMemberCard` to show it.
+     */
+    listAsReceived: endpoint<Paging, Rec[]>('/index/article.user/lists', asRecords),
     profile: endpoint<ById, r.MemberProfile>('/index/article.user/info', p.parseMemberProfile),
     /** A member's circle posts. */
     posts: endpoint<Paging & ById, r.Post[]>('/index/article.user/articleLists', p.parsePosts),
