@@ -245,7 +245,7 @@ describe('business counters', () => {
       'one registration',
       async () => {
         await t.post('/index/system.sms/send_sms', { mobile, type: 'register' })
-        const code = sandboxLastCode(t.app.service, mobile, 'register')
+        const code = await sandboxLastCode(t.app.service, mobile, 'register')
         expect((await t.post('/index/member.login/register', { mobile, code, pwd, repwd: pwd, regcode: '', identity: 'member' })).code).toBe(1)
       },
       { 'qinghe_sms_total{"result":"sent"}': 1, 'qinghe_registrations_total{}': 1 },

@@ -8,6 +8,7 @@
  */
 import { createCipheriv, createDecipheriv, createHash, randomBytes } from 'node:crypto'
 import type { ServiceContext } from '../lib/action.ts'
+import { nowSeconds } from '../lib/time.ts'
 import { aliyunSmsSender } from './sms-aliyun.ts'
 import { tencentSmsSender } from './sms-tencent.ts'
 
@@ -54,7 +55,7 @@ function unseal(service: ServiceContext, sealed: string): string | null {
 function sandboxSender(service: ServiceContext): SmsSender {
   return {
     async send(message, log) {
-      const row = { purpose: message.purpose, mobile: message.mobile, sealed: seal(service, message.code), sent_at: Date.now() }
+      const row = { purpose: message.purpose, mobile: message.mobile, sealed: seal(service, message.code), sent_at: nowSeconds() }
       await service.q
         .insertInto('sandbox_sms')
         .values(row)
