@@ -82,4 +82,19 @@ export default tseslint.config(
     files: ['src/components/richtext/**'],
     rules: { 'vue/no-v-html': 'off' },
   },
+  {
+    // The service meets the app only in contract/: nothing under server/ imports the app or the console app.
+    files: ['server/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { regex: '^@/', message: 'The service imports only contract/ of what it shares with the app.' },
+            { regex: '(^|/)(src|admin)/', message: 'The service imports only contract/ of what it shares with the app.' },
+          ],
+        },
+      ],
+    },
+  },
 )

@@ -25,11 +25,11 @@ import { seedMy } from './db/seed-my.ts'
 import { seedOrderOptions } from './db/seed-orders.ts'
 import { seedPeople } from './db/seed-people.ts'
 import { isConsolePage } from './modules/console/index.ts'
-import { createLogger, type LogOptions } from './core/logging.ts'
-import { Metrics } from './core/metrics.ts'
-import { observe, requestIdMaker, storeTimer } from './core/observe.ts'
-import { mountHealth } from './core/health.ts'
-import { checkDataDir, databaseFault } from './core/startup.ts'
+import { createLogger, type LogOptions } from './lib/logging.ts'
+import { Metrics } from './lib/metrics.ts'
+import { observe, requestIdMaker, storeTimer } from './lib/observe.ts'
+import { mountHealth } from './lib/health.ts'
+import { checkDataDir, databaseFault } from './lib/startup.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -46,7 +46,7 @@ export interface BuildOptions {
   staticDir?: string
   /** Stand-in providers (SMS, WeChat, payments) answer locally. Default true. */
   sandbox?: boolean
-  /** The log: true for JSON lines on standard output at `info`, or its settings (core/logging.ts). */
+  /** The log: true for JSON lines on standard output at `info`, or its settings (lib/logging.ts). */
   logger?: boolean | LogOptions
   /** Count requests and store statements (`METRICS`, default on); the business counters always count. */
   metrics?: boolean
@@ -156,7 +156,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const logger = opts.logger ? createLogger(opts.logger === true ? {} : opts.logger) : undefined
   const app = Fastify({
     ...(logger ? { loggerInstance: logger as FastifyBaseLogger } : { logger: false }),
-    // One line per request, written by core/observe.ts when it is answered.
+    // One line per request, written by lib/observe.ts when it is answered.
     logController: new LogController({ disableRequestLogging: true }),
     genReqId: requestIdMaker(opts.trustProxy),
     // While closing, requests still arriving on open connections are answered, not refused.

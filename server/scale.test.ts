@@ -4,7 +4,7 @@
 // however many answers it holds.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { SEARCH_LIMITS } from './lib/search.ts'
-import { distanceMetres } from './lib/nearby.ts'
+import { distanceMetres } from './modules/shops/nearby.ts'
 import { createMember, makeTestApp, type TestApp } from './testing.ts'
 
 const statements: { sql: string; parameters: readonly unknown[] }[] = []

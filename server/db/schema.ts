@@ -151,8 +151,8 @@ export interface ArticlesTable {
   expire_time: Generated<number>
   create_time: number
   update_time: number
-  /** The hot score, kept by the store from the counters (read only). */
-  hot: ColumnType<number, never, never>
+  /** The hot score, kept by the store from the counters (read only; the store's column allows NULL). */
+  hot: ColumnType<number | null, never, never>
 }
 
 export interface ShopsTable {

@@ -5,7 +5,7 @@
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { FileStore } from '../lib/files.ts'
-import { ITEM_STATUS } from '../lib/people.ts'
+import { ITEM_STATUS } from '../modules/people/service.ts'
 import { REL_COLLECT, REL_MEMBER } from '../lib/records.ts'
 import type { Q } from '../lib/store.ts'
 import { nowSeconds } from '../lib/time.ts'

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { BodyReader } from './body.ts'
 import type { DB } from './db.ts'
 import type { FileStore } from './files.ts'
-import type { Metrics } from '../core/metrics.ts'
+import type { Metrics } from './metrics.ts'
 import type { Q, StoreKind } from './store.ts'
 import { badRequest, CODE_LOGIN, CODE_OK, Done, envelope, MSG_LOGIN, MSG_OK, Refusal } from './envelope.ts'
 import { takeWrite, withdrawAttempt, type WriteKind } from './limits.ts'
@@ -35,7 +35,7 @@ export interface ServiceContext {
    * derived from it when it has none of its own) and `CONSOLE_IDLE_MINUTES`.
    */
   console?: { key?: string; smsCodeKey?: string; idleMinutes?: number }
-  /** What the operator counts (core/metrics.ts): the business counters are bumped here. */
+  /** What the operator counts (lib/metrics.ts): the business counters are bumped here. */
   metrics: Metrics
 }
 

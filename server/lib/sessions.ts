@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { Q } from './store.ts'
-import { noteMember } from '../core/observe.ts'
+import { noteMember } from './observe.ts'
 import { nowSeconds } from './time.ts'
 
 /** Sessions last this long after login; after that the token is refused like an unknown one. */

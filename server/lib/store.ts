@@ -72,13 +72,13 @@ class SerializedSqliteDialect extends SqliteDialect {
     super(config)
     this.#config = config
   }
-  createDriver() {
+  override createDriver() {
     return new ImmediateSqliteDriver(this.#config)
   }
 }
 
 class ImmediateSqliteDriver extends SqliteDriver {
-  async beginTransaction(connection: DatabaseConnection): Promise<void> {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
     await connection.executeQuery(CompiledQuery.raw('begin immediate'))
   }
 }

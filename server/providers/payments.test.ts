@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createMember, makeTestApp, type TestApp } from '../testing.ts'
 import { sandboxNotification } from './pay-sandbox.ts'
-import { sweepOrders, UNPAID_TIMEOUT_SECONDS } from '../lib/orders.ts'
+import { sweepOrders, UNPAID_TIMEOUT_SECONDS } from '../modules/orders/service.ts'
 import { nowSeconds } from '../lib/time.ts'
 
 let t: TestApp

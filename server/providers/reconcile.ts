@@ -13,11 +13,11 @@
  * looked at again later (waiting longer each time), never dropped. The operator's refund goes
  * through `refundPayment`, the same path.
  */
-import { countPayment } from '../core/metrics.ts'
+import { countPayment } from '../lib/metrics.ts'
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify'
 import type { Selectable } from 'kysely'
 import type { ServiceContext } from '../lib/action.ts'
-import { applyPayment } from '../lib/orders.ts'
+import { applyPayment } from '../modules/orders/service.ts'
 import { nowSeconds } from '../lib/time.ts'
 import type { PaymentsTable } from '../db/schema-orders.ts'
 import { payProvider, type RefundNotice, type RefundRequest } from './pay.ts'

@@ -14,7 +14,7 @@ import { hashPassword, passwordProblem, verifyPassword } from '../../lib/passwor
 import { loadMember, memberRecord, type MemberRow } from '../../lib/records.ts'
 import { isUniqueViolation, type Q } from '../../lib/store.ts'
 import { endAllSessions, issueToken } from '../../lib/sessions.ts'
-import { consumeCode, MAINLAND_MOBILE } from '../../lib/smscodes.ts'
+import { consumeCode, MAINLAND_MOBILE } from './sms-codes.ts'
 import { nowSeconds } from '../../lib/time.ts'
 import type { ServiceContext } from '../../lib/action.ts'
 import { wechatProvider } from '../../providers/wechat.ts'

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { makeTestApp, createMember, type TestApp } from '../../testing.ts'
 import { sandboxLastCode } from '../../providers/sms.ts'
 import { sandboxAuthorize } from '../../providers/wechat.ts'
-import { SMS_RULES } from '../../lib/smscodes.ts'
+import { SMS_RULES } from './sms-codes.ts'
 import { hashPassword, verifyPassword, SCRYPT_STRONG, activeProfile } from '../../lib/passwords.ts'
 import { LOGIN_LIMITS } from '../../lib/loginlimits.ts'
 

@@ -1,8 +1,8 @@
 import { defineController } from '../../lib/action.ts'
 import { CODE_LOGIN, done, MSG_LOGIN, refuse } from '../../lib/envelope.ts'
-import { checkSendAllowed, dropCode, MAINLAND_MOBILE, newCode, recordCode, SMS_PURPOSES } from '../../lib/smscodes.ts'
+import { checkSendAllowed, dropCode, MAINLAND_MOBILE, newCode, recordCode, SMS_PURPOSES } from './sms-codes.ts'
 import { smsSender, type SmsPurpose } from '../../providers/sms.ts'
-import { providerCall } from '../../core/observe.ts'
+import { providerCall } from '../../lib/observe.ts'
 
 export const MSG_SENT = '验证码已发送'
 

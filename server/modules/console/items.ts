@@ -1,7 +1,7 @@
 // Posts and shops as the console shows them: the app's own record (what a member sees) plus the
 // column's fields with their stored values, the author and the state.
 import type { ServiceContext } from '../../lib/action.ts'
-import { fieldDefs, fieldRecords, formColumn, type FieldValues } from '../../lib/fields.ts'
+import { fieldDefs, fieldRecords, formColumn, type FieldValues } from '../publishing/fields.ts'
 import { articleRows, Look, postRecord, shopRecord } from '../../lib/records.ts'
 import type { Q } from '../../lib/store.ts'
 import { fullTime } from '../../lib/time.ts'

@@ -4,8 +4,8 @@
 // counted again.
 import { BANNED_FOR_GOOD } from '../../lib/bans.ts'
 import { refuse } from '../../lib/envelope.ts'
-import { sendMessage } from '../../lib/messages.ts'
-import { ITEM_STATUS } from '../../lib/people.ts'
+import { sendMessage } from '../messages/service.ts'
+import { ITEM_STATUS } from '../people/service.ts'
 import { endAllSessions } from '../../lib/sessions.ts'
 import type { Q } from '../../lib/store.ts'
 import { nowSeconds } from '../../lib/time.ts'

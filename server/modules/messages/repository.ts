@@ -34,3 +34,22 @@ export function ownMessage(q: Q, memberId: number, id: number) {
 export async function markRead(q: Q, memberId: number, id: number): Promise<void> {
   await q.updateTable('messages').set({ is_read: 1 }).where('id', '=', id).where('member_id', '=', memberId).execute()
 }
+
+export async function insertMessages(q: Q, memberIds: number[], title: string, content: string, now: number): Promise<void> {
+  await q
+    .insertInto('messages')
+    .values(memberIds.map((member_id) => ({ member_id, title, content, create_time: now })))
+    .execute()
+}
+
+/** One message to every active member; how many rows went in. */
+export async function insertMessageToActive(q: Q, title: string, content: string, now: number): Promise<number> {
+  const r = await q
+    .insertInto('messages')
+    .columns(['member_id', 'title', 'content', 'create_time'])
+    .expression((eb) =>
+      eb.selectFrom('members').select((s) => ['id', s.val(title).as('title'), s.val(content).as('content'), s.val(now).as('create_time')]).where('status', '=', 1),
+    )
+    .executeTakeFirst()
+  return Number(r.numInsertedOrUpdatedRows ?? 0)
+}

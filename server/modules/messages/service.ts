@@ -1,9 +1,10 @@
-// The messages' rules: a member reads only their own; reading one marks it read.
+// System messages to members (the "消息" list of the personal centre): plain text, shown as
+// sent. A member reads only their own; reading one marks it read.
 import type { Caller } from '../../lib/action.ts'
 import { refuse } from '../../lib/envelope.ts'
 import { present, type MemberRow } from '../../lib/records.ts'
 import type { Q } from '../../lib/store.ts'
-import { displayTime, fullTime } from '../../lib/time.ts'
+import { displayTime, fullTime, nowSeconds } from '../../lib/time.ts'
 import * as repo from './repository.ts'
 
 /** Visitors have no messages: count 0, so a badge simply shows nothing. */
@@ -32,4 +33,15 @@ export async function readMessage(caller: Caller<MemberRow>, id: number) {
     create_time: displayTime(m.create_time),
     create_time_text: fullTime(m.create_time),
   }))
+}
+
+/** Sends one message to each of the members. */
+export async function sendMessage(q: Q, memberIds: number[], title: string, content = '', now = nowSeconds()): Promise<void> {
+  const ids = [...new Set(memberIds)].filter((id) => id > 0)
+  if (ids.length) await repo.insertMessages(q, ids, title, content, now)
+}
+
+/** Sends one message to every active member; returns how many got it. */
+export function sendMessageToAll(q: Q, title: string, content = '', now = nowSeconds()): Promise<number> {
+  return repo.insertMessageToActive(q, title, content, now)
 }

@@ -1,8 +1,8 @@
 import { defineController } from '../../lib/action.ts'
 import { refuse } from '../../lib/envelope.ts'
-import { articleDraft, listingValues, paidColumn } from '../../lib/listing.ts'
+import { articleDraft, listingValues, paidColumn } from './listing.ts'
 import { fenOf } from '../../lib/money.ts'
-import { createOrder, paymentRecord } from '../../lib/orders.ts'
+import { createOrder, paymentRecord } from './service.ts'
 
 export default defineController('order.enterprise', (c) => {
   // An enterprise application into the enterprise column, with the fields of its template column.

@@ -1,7 +1,7 @@
 import { defineController } from '../../lib/action.ts'
 import { refuse } from '../../lib/envelope.ts'
-import { articleDraft, listingValues, ownUploads, paidColumn } from '../../lib/listing.ts'
-import { createOrder, paymentRecord } from '../../lib/orders.ts'
+import { articleDraft, listingValues, ownUploads, paidColumn } from './listing.ts'
+import { createOrder, paymentRecord } from './service.ts'
 import { idList } from '../../lib/ids.ts'
 
 /** Pictures an information listing may carry (a video listing carries one cover picture). */

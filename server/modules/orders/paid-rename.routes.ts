@@ -1,7 +1,7 @@
 import { defineController } from '../../lib/action.ts'
 import { refuse } from '../../lib/envelope.ts'
 import { fenOf } from '../../lib/money.ts'
-import { createOrder, paymentRecord } from '../../lib/orders.ts'
+import { createOrder, paymentRecord } from './service.ts'
 
 /** Longest nickname, in characters. */
 export const NAME_MAX = 20

@@ -5,10 +5,10 @@
  * the attempt is applied once; it and every repetition get the provider's acknowledgement. Also
  * the upkeep of orders: unpaid orders close after their time-out and pinning ends on time.
  */
-import { countPayment } from '../../core/metrics.ts'
+import { countPayment } from '../../lib/metrics.ts'
 import type { FastifyInstance } from 'fastify'
 import type { ServiceContext } from '../../lib/action.ts'
-import { applyPayment, sweepOrders } from '../../lib/orders.ts'
+import { applyPayment, sweepOrders } from './service.ts'
 import type { PayChannel } from '../../db/schema-orders.ts'
 import { payProvider } from '../../providers/pay.ts'
 import { applyRefundNotice } from '../../providers/reconcile.ts'

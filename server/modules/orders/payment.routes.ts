@@ -2,7 +2,7 @@ import { defineController } from '../../lib/action.ts'
 import type { BodyReader } from '../../lib/body.ts'
 import { refuse } from '../../lib/envelope.ts'
 import { fenOf } from '../../lib/money.ts'
-import { memberOrder, openAttempt, settleTimeout } from '../../lib/orders.ts'
+import { memberOrder, openAttempt, settleTimeout } from './service.ts'
 import type { PayChannel } from '../../db/schema-orders.ts'
 import { CHANNEL_NAMES, payProvider, unavailableText } from '../../providers/pay.ts'
 

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { createMember, makeTestApp, TINY_PNG, type TestApp } from '../../testing.ts'
 import { sandboxNotification } from '../../providers/pay-sandbox.ts'
-import { sweepOrders, UNPAID_TIMEOUT_SECONDS } from '../../lib/orders.ts'
+import { sweepOrders, UNPAID_TIMEOUT_SECONDS } from './service.ts'
 import { nowSeconds } from '../../lib/time.ts'
 
 let t: TestApp

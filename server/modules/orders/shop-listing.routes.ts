@@ -1,8 +1,8 @@
 import { defineController } from '../../lib/action.ts'
 import { refuse } from '../../lib/envelope.ts'
-import { listingValues, paidColumn, shopDraft } from '../../lib/listing.ts'
+import { listingValues, paidColumn, shopDraft } from './listing.ts'
 import { fenOf } from '../../lib/money.ts'
-import { createOrder, paymentRecord } from '../../lib/orders.ts'
+import { createOrder, paymentRecord } from './service.ts'
 
 export default defineController('order.shop', (c) => {
   // A shop application: the shop from the column's fields, for the column's certification fee.

@@ -1,6 +1,6 @@
 import { defineController } from '../../lib/action.ts'
 import { refuse } from '../../lib/envelope.ts'
-import { ageOf } from '../../lib/people.ts'
+import { ageOf } from './service.ts'
 import { memberCard, postRecord, present, REL_MEMBER } from '../../lib/records.ts'
 import type { Q } from '../../lib/store.ts'
 import { nowSeconds } from '../../lib/time.ts'

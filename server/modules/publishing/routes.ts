@@ -4,8 +4,8 @@
 // shops modules.
 import { defineController, type ControllerBuilder } from '../../lib/action.ts'
 import { CODE_LOGIN, done, MSG_LOGIN, refuse } from '../../lib/envelope.ts'
-import { checkValues, fieldDefs, fieldRecords, formColumn, submittedValues, type FieldDef, type FieldValues } from '../../lib/fields.ts'
-import { articleColumns, PAID_FAMILIES, parseObject, shopColumns, storedValues } from '../../lib/publish.ts'
+import { checkValues, fieldDefs, fieldRecords, formColumn, submittedValues, type FieldDef, type FieldValues } from './fields.ts'
+import { articleColumns, PAID_FAMILIES, parseObject, shopColumns, storedValues } from './publish.ts'
 import { columnRecord, present } from '../../lib/records.ts'
 import type { Q } from '../../lib/store.ts'
 import { nowSeconds } from '../../lib/time.ts'

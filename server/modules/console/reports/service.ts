@@ -4,7 +4,7 @@
 // reporters and author are told.
 import type { ServiceContext } from '../../../lib/action.ts'
 import { refuse } from '../../../lib/envelope.ts'
-import { sendMessage } from '../../../lib/messages.ts'
+import { sendMessage } from '../../messages/service.ts'
 import { Look } from '../../../lib/records.ts'
 import type { Q } from '../../../lib/store.ts'
 import { fullTime, nowSeconds } from '../../../lib/time.ts'

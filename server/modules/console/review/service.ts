@@ -3,9 +3,9 @@
 // refusing keeps it hidden and shows it refused to its author. The member is told either way.
 import type { ServiceContext } from '../../../lib/action.ts'
 import { refuse } from '../../../lib/envelope.ts'
-import { sendMessage } from '../../../lib/messages.ts'
+import { sendMessage } from '../../messages/service.ts'
 import { yuan } from '../../../lib/money.ts'
-import { reviewListing } from '../../../lib/orders.ts'
+import { reviewListing } from '../../orders/service.ts'
 import type { Q } from '../../../lib/store.ts'
 import { fullTime } from '../../../lib/time.ts'
 import { itemView } from '../items.ts'

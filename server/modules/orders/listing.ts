@@ -3,11 +3,11 @@
  * service's own column record), its values checked against the column's field definitions
  * (`checkValues` of fields.ts, as free posts are), and the listing's own pictures or video.
  */
-import type { ServiceContext } from './action.ts'
-import { refuse } from './envelope.ts'
-import { checkValues, fieldDefs, formColumn, submittedValues, type FieldValues } from './fields.ts'
-import { articleColumns, shopColumns } from './publish.ts'
-import type { Q } from './store.ts'
+import type { ServiceContext } from '../../lib/action.ts'
+import { refuse } from '../../lib/envelope.ts'
+import { checkValues, fieldDefs, formColumn, submittedValues, type FieldValues } from '../publishing/fields.ts'
+import { articleColumns, shopColumns } from '../publishing/publish.ts'
+import type { Q } from '../../lib/store.ts'
 
 /** Fixed columns of the paid kinds. */
 export const SHOP_CID = 26

@@ -12,7 +12,7 @@
 // neighbourhood a few growing circles of almost nothing, and no read is larger than `cap`.
 import type { Expression, SqlBool } from 'kysely'
 import { sql } from 'kysely'
-import { rowArrays, type Q } from './store.ts'
+import { rowArrays, type Q } from '../../lib/store.ts'
 
 /** Mean earth radius in metres (the great-circle distances of the lists). */
 const EARTH_M = 6371008.8

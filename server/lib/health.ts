@@ -4,7 +4,7 @@
 // connection, so that no connection is reused into an instance about to go.
 import type { FastifyInstance } from 'fastify'
 import { sql } from 'kysely'
-import type { Q } from '../lib/store.ts'
+import type { Q } from './store.ts'
 
 /** How long the store may take to answer the readiness check. */
 export const READY_TIMEOUT_MS = 2000

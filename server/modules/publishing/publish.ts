@@ -2,11 +2,11 @@
 // the values the lists and detail pages read directly (title, text, pictures, video, tags,
 // address …) also in the item's own columns.
 import type { Selectable } from 'kysely'
-import type { ArticlesTable, ShopsTable } from '../db/schema.ts'
+import type { ArticlesTable, ShopsTable } from '../../db/schema.ts'
 import type { FieldDef, FieldValues } from './fields.ts'
 import { textList } from './fields.ts'
 import { richTextPlain } from './richtext.ts'
-import { idList } from './ids.ts'
+import { idList } from '../../lib/ids.ts'
 
 /** Families whose items are published through a paid order, never as a free post. */
 export const PAID_FAMILIES = [3, 4]

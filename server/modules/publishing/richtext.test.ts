@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { makeTestApp, createMember, TINY_PNG, type TestApp } from '../testing.ts'
+import { makeTestApp, createMember, TINY_PNG, type TestApp } from '../../testing.ts'
 import { cleanRichText, richTextPlain } from './richtext.ts'
 
 let t: TestApp

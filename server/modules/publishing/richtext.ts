@@ -11,9 +11,9 @@ import {
   RICH_TEXT_STYLES,
   RICH_TEXT_TAGS,
   richTextPictureAllowed,
-} from '../../contract/richtext.ts'
-import type { FileStore } from './files.ts'
-import type { Q } from './store.ts'
+} from '../../../contract/richtext.ts'
+import type { FileStore } from '../../lib/files.ts'
+import type { Q } from '../../lib/store.ts'
 
 /** Largest rich text accepted before cleaning, in characters of HTML. */
 export const MAX_HTML_LENGTH = 200_000

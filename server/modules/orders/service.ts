@@ -6,14 +6,14 @@
  */
 import { createHash, randomInt } from 'node:crypto'
 import type { Selectable, Transaction } from 'kysely'
-import type { Schema } from '../db/schema.ts'
-import type { ListingState, OrderKind, OrdersTable, PayChannel } from '../db/schema-orders.ts'
-import { refuse } from './envelope.ts'
-import { yuan } from './money.ts'
-import { ITEM_STATUS } from './people.ts'
-import type { Q } from './store.ts'
-import type { Metrics } from '../core/metrics.ts'
-import { nowSeconds } from './time.ts'
+import type { Schema } from '../../db/schema.ts'
+import type { ListingState, OrderKind, OrdersTable, PayChannel } from '../../db/schema-orders.ts'
+import { refuse } from '../../lib/envelope.ts'
+import { yuan } from '../../lib/money.ts'
+import { ITEM_STATUS } from '../people/service.ts'
+import type { Q } from '../../lib/store.ts'
+import type { Metrics } from '../../lib/metrics.ts'
+import { nowSeconds } from '../../lib/time.ts'
 
 /** An unpaid order closes this long after it was made. */
 export const UNPAID_TIMEOUT_SECONDS = 30 * 60

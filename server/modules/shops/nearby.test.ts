@@ -2,8 +2,8 @@
 // spot, a neighbouring town and shops far away, asked from the centre, from the edge, from an
 // empty place and across the date line, against a plain sort of every shop by distance.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { circleRegion, distanceMetres, MAX_NEAR, type Position } from './lib/nearby.ts'
-import { createMember, makeTestApp, type TestApp } from './testing.ts'
+import { circleRegion, distanceMetres, MAX_NEAR, type Position } from './nearby.ts'
+import { createMember, makeTestApp, type TestApp } from '../../testing.ts'
 
 let t: TestApp
 const CENTRE = { longitude: 118.6, latitude: 36.7 }

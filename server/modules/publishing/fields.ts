@@ -1,12 +1,12 @@
 // A column's publishing fields: the definitions the service holds, the field records a form
 // gets (with an item's stored values when it is edited), and the checking of what a form sends
 // back against the service's own definitions — never against what the form says they are.
-import { badRequest, refuse } from './envelope.ts'
-import type { FileStore } from './files.ts'
+import { badRequest, refuse } from '../../lib/envelope.ts'
+import type { FileStore } from '../../lib/files.ts'
 import { cleanRichText, MAX_HTML_LENGTH, richTextEmpty, richTextPlain } from './richtext.ts'
-import type { Q } from './store.ts'
-import type { UploadKind } from '../../contract/limits.ts'
-import { idList } from './ids.ts'
+import type { Q } from '../../lib/store.ts'
+import type { UploadKind } from '../../../contract/limits.ts'
+import { idList } from '../../lib/ids.ts'
 
 export const FIELD_TYPES = [
   'text', 'password', 'textarea', 'checkbox', 'radio', 'select', 'date', 'time', 'datetime',

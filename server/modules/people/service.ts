@@ -1,6 +1,6 @@
 // What the member pages read besides the shared records: the state of a member's own items and
 // the public record of a member's home page.
-import { todayText } from './time.ts'
+import { todayText } from '../../lib/time.ts'
 
 /**
  * Stored item states: 0 waiting for review, 1 published, 2 refused by the reviewers, 3 hidden by

@@ -5,10 +5,10 @@
  * on SQLite without it makes one at start (its codes then die with the process).
  */
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto'
-import { refuse } from './envelope.ts'
-import type { Q } from './store.ts'
-import { nowSeconds } from './time.ts'
-import type { SmsPurpose } from '../providers/sms.ts'
+import { refuse } from '../../lib/envelope.ts'
+import type { Q } from '../../lib/store.ts'
+import { nowSeconds } from '../../lib/time.ts'
+import type { SmsPurpose } from '../../providers/sms.ts'
 
 export const SMS_RULES = {
   ttlSeconds: 5 * 60,
