@@ -7,9 +7,9 @@
 import type { ServiceContext } from '../../../lib/action.ts'
 import type { BodyReader } from '../../../lib/body.ts'
 import { refuse } from '../../../lib/envelope.ts'
-import { FIELD_TYPES } from '../../../lib/fields.ts'
+import { FIELD_TYPES } from '../../publishing/fields.ts'
 import { fenOf, yuan } from '../../../lib/money.ts'
-import { cleanRichText } from '../../../lib/richtext.ts'
+import { cleanRichText } from '../../publishing/richtext.ts'
 import type { Q } from '../../../lib/store.ts'
 import { nowSeconds } from '../../../lib/time.ts'
 
