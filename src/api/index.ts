@@ -93,7 +93,8 @@ export const api = {
     /** … and every other shown column. */
     others: endpoint<FamilyPaging & { order?: number }, r.Column[]>('/index/article.cate/lists', p.parseColumns),
     add: endpoint<{ type: number | string; cid: number | string }, null>('/index/article.cate/myAdd', nothing),
-    remove: endpoint<{ type: number | string; id: number | string }, null>('/index/article.cate/myDel', nothing),
+    /** `id` is the member's link to the column (`acm_id`). */
+    remove: endpoint<{ type: number | string; id: number | string | undefined }, null>('/index/article.cate/myDel', nothing),
     /** A publishing form's column with its fees. */
     info: endpoint<ById & { type?: number | string }, r.ColumnInfo>('/index/article.cate/info', p.parseColumnInfo),
     /** The form's fields; with `id`, filled with that item's stored values. */

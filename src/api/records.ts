@@ -193,7 +193,8 @@ function parseWriter(v: unknown): CommentWriter {
 
 export function parseAnswer(v: unknown): Answer {
   const r = rec(v)
-  const to = r.member2 && typeof r.member2 === 'object' ? rec(r.member2) : null
+  const m2 = rec(r.member2)
+  const to = Object.keys(m2).length ? m2 : null
   return {
     id: num(r.id),
     comment_id: num(r.comment_id),
@@ -208,19 +209,24 @@ export function parseAnswer(v: unknown): Answer {
 export function parseComment(v: unknown): Comment {
   const r = rec(v)
   const child = rec(r.child)
+  const lists = asRecords(child.lists).filter(carries).map(parseAnswer)
   return {
     id: num(r.id),
     member: parseWriter(r.member),
     content: text(r.content),
     create_time: text(r.create_time),
-    child: { count: num(child.count), lists: asRecords(child.lists).map(parseAnswer) },
+    // Without a count, there are at least the answers sent.
+    child: { count: num(child.count, lists.length), lists },
   }
 }
+
+/** A record that carries at least one field: comments and answers that carry nothing are left out. */
+const carries = (r: Rec): boolean => Object.keys(r).length > 0
 
 export function commentPageOf<T>(parse: (v: unknown) => T): (v: unknown) => CommentPage<T> {
   return (v) => {
     const r = rec(v)
-    return { lists: asRecords(r.lists).map(parse), count: num(r.count) }
+    return { lists: asRecords(r.lists).filter(carries).map(parse), count: num(r.count) }
   }
 }
 

@@ -35,6 +35,8 @@ export interface PagedListOptions<T> {
   stepBackOnRefusal?: boolean
   /** Converts each raw item; items it returns null for are dropped. */
   map?: (raw: unknown) => T | null
+  /** Where the reply's items are (`{ lists, count }` replies): `data` itself by default. */
+  rows?: (data: unknown) => unknown
   /** Called with the reply after it was applied (code 1). */
   onLoaded?: (res: Envelope<unknown>, items: T[]) => void
   /**
@@ -81,7 +83,7 @@ export function usePagedList<T = Record<string, unknown>>(o: PagedListOptions<T>
 
   /** The reply's items that are not yet in the list (all of them without `key`), each once. */
   function newItems(data: unknown): T[] {
-    const raw = asArray<unknown>(data)
+    const raw = asArray<unknown>(o.rows ? o.rows(data) : data)
     const items = o.map ? raw.map(o.map).filter((x): x is T => x !== null) : (raw as T[])
     if (!o.key) return items
     const seen = new Set(listsData.value.map(o.key))
