@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { generateKeyPairSync } from 'node:crypto'
 import { createMember, makeTestApp, type TestApp } from '../testing.ts'
 import { nowSeconds } from '../lib/time.ts'
+import { sweepOrders, UNPAID_TIMEOUT_SECONDS } from '../lib/orders.ts'
 import { startAlipay, type FakeAlipay } from './fakes/alipay.ts'
 import { reconcile, OPEN_CHECK_AFTER_SECONDS } from './reconcile.ts'
 import { NO_PROVIDERS } from './settings.ts'
@@ -75,7 +76,7 @@ describe('Alipay', () => {
     expect(await nameOf(m)).toBe('支付宝对账')
   })
 
-  it('money for a closed account is refunded; an attempt never opened is closed here', async () => {
+  it('money for a closed account is refunded; an attempt never opened is closed once its order is', async () => {
     const m = await createMember(t)
     const paid = await attempt(m, '注销退款')
     ali.openPage(paid.sheet)
@@ -87,6 +88,11 @@ describe('Alipay', () => {
     const refunded = await payment(paid.pay.id)
     expect(refunded).toMatchObject({ status: 'refunded', refund_state: 'done', refund_no: `R${paid.pay.trade_no}` })
     expect(ali.trades.get(paid.pay.trade_no)?.refunds.get(refunded.refund_no)).toBe('9.90')
+    // Never opened: Alipay has no trade yet, and the member may still open it until the order closes.
+    expect((await payment(unopened.pay.id)).status).toBe('open')
+    const closed = nowSeconds() + UNPAID_TIMEOUT_SECONDS + 1
+    await sweepOrders(t.q, closed)
+    await reconcile(t.app.service, log, closed)
     expect(await payment(unopened.pay.id)).toMatchObject({ status: 'closed', provider_closed: 1 })
   })
 

@@ -70,12 +70,13 @@ async function settle(service: ServiceContext, row: PaymentRow, log: FastifyBase
     // Marked for refund: the next run refunds it.
     return { next: now, change: { provider_closed: 1 } }
   }
-  if (trade.state === 'open') {
+  // Not paid yet, or not made yet at the provider (Alipay makes the trade when its page is opened).
+  if (trade.state === 'open' || (trade.state === 'missing' && row.status === 'open')) {
     if (row.status === 'open') return { next: now + OPEN_CHECK_AFTER_SECONDS }
     await provider.close(row.trade_no)
     return { next: 0, change: { provider_closed: 1 } }
   }
-  // Closed or never made at the provider.
+  // Closed at the provider (or never made there, for an attempt closed here).
   if (row.status === 'open') await q.updateTable('payments').set({ status: 'closed', update_time: now }).where('id', '=', row.id).where('status', '=', 'open').execute()
   return { next: 0, change: { provider_closed: 1 } }
 }
@@ -169,6 +170,23 @@ export async function applyRefundNotice(service: ServiceContext, n: RefundNotice
   // Already done, or a refund this service never asked for.
   const known = await service.q.selectFrom('payments').select('id').where('trade_no', '=', n.trade_no).where('refund_no', '=', n.refund_no).executeTakeFirst()
   return known !== undefined
+}
+
+/**
+ * Closes attempts at their providers now (an account closed with payments open); one that fails
+ * stays for the reconciliation.
+ */
+export async function closeAtProviders(service: ServiceContext, attempts: { id: number; trade_no: string; channel: PaymentRow['channel'] }[], log: FastifyBaseLogger): Promise<void> {
+  for (const a of attempts) {
+    const provider = payProvider(service, a.channel)
+    if (!provider) continue
+    try {
+      await provider.close(a.trade_no)
+      await service.q.updateTable('payments').set({ provider_closed: 1 }).where('id', '=', a.id).where('status', '=', 'closed').execute()
+    } catch (err) {
+      log.warn({ trade_no: a.trade_no, channel: a.channel }, `closing the attempt at the provider failed; the reconciliation tries again: ${String((err as Error).message).slice(0, 200)}`)
+    }
+  }
 }
 
 /** Runs the reconciliation on a timer (every `RECONCILE_EVERY_SECONDS`) until the app closes. */

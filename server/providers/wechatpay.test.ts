@@ -122,11 +122,22 @@ describe('WeChat Pay', () => {
     expect((await payment(pay!.id)).status).toBe('paid')
   })
 
-  it('an attempt closed here is closed at WeChat Pay too, by one of two instances', async () => {
+  it('closing the account closes its open attempt at WeChat Pay at once', async () => {
+    const m = await createMember(t)
+    const { pay } = await attempt(m, '注销关单')
+    await t.post('/index/member.my/logoff', {}, m.token)
+    expect(wx.trades.get(pay!.trade_no)?.trade_state).toBe('CLOSED')
+    expect(await payment(pay!.id)).toMatchObject({ status: 'closed', provider_closed: 1 })
+  })
+
+  it('an attempt closed only here is closed at WeChat Pay by one of two instances', async () => {
     const m = await createMember(t)
     const first = await attempt(m, '换一次')
-    await t.post('/index/member.my/logoff', {}, m.token)
-    expect((await payment(first.pay!.id)).status).toBe('closed')
+    // Replaced by a new attempt; closing the first at the provider did not get through.
+    wx.mode = 'error'
+    await attempt(m, '换一次')
+    wx.mode = 'ok'
+    expect(await payment(first.pay!.id)).toMatchObject({ status: 'closed', provider_closed: 0 })
     const sibling = await siblingOf(t, { sandbox: false, providers: t.app.service.providers, smsCodeKey: randomBytes(32).toString('hex') })
     try {
       const before = wx.calls.length
@@ -154,7 +165,8 @@ describe('WeChat Pay', () => {
       expect(failed.check_after).toBeGreaterThan(later)
       wx.mode = 'ok'
       await reconcile(t.app.service, log, failed.check_after)
-      expect(await payment(pay!.id)).toMatchObject({ status: 'closed', provider_closed: 1, check_tries: 0, last_error: '' })
+      // WeChat Pay never made the trade: the attempt waits for its order's time like any open one.
+      expect(await payment(pay!.id)).toMatchObject({ status: 'open', check_tries: 0, last_error: '' })
     } finally {
       wx.mode = 'ok'
     }

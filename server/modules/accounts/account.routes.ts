@@ -12,6 +12,8 @@ import { hashToken } from '../../lib/sessions.ts'
 import { consumeCode, MAINLAND_MOBILE } from './sms-codes.ts'
 import { isUniqueViolation, type Q } from '../../lib/store.ts'
 import { nowSeconds } from '../../lib/time.ts'
+import type { PayChannel } from '../../db/schema-orders.ts'
+import { closeAtProviders } from '../../providers/reconcile.ts'
 import { MSG_BAD_LOGIN, proveAccount, readNewPassword } from './login.routes.ts'
 
 export const MSG_BAD_CURRENT_PASSWORD = '当前密码不正确'
@@ -112,9 +114,10 @@ export default defineController('member.my', (c) => {
   // avatar, e-mail, birthday, city, introduction, password, WeChat link) and the number is free
   // again; follows, collections, likes, the own column set and messages are deleted; posts,
   // shops and comments are hidden. The row stays, without personal data, for paid orders.
-  c.action('logoff', { auth: 'required' }, async ({ q, member, service }) => {
+  c.action('logoff', { auth: 'required' }, async ({ q, member, service, req }) => {
     const id = member.id
     const avatar = /^\d+$/.test(member.avatar) ? Number(member.avatar) : 0
+    let openAttempts: { id: number; trade_no: string; channel: PayChannel }[] = []
     const avatarFile = await q.transaction().execute(async (trx) => {
       const now = nowSeconds()
       await trx.deleteFrom('sessions').where('member_id', '=', id).execute()
@@ -142,6 +145,7 @@ export default defineController('member.my', (c) => {
       // Orders stay for the accounts, without what the member wrote into them: unpaid ones
       // close, a listing waiting for review is never published.
       const orders = trx.selectFrom('orders').select('id').where('member_id', '=', id)
+      openAttempts = await trx.selectFrom('payments').select(['id', 'trade_no', 'channel']).where('order_id', 'in', orders).where('status', '=', 'open').limit(50).execute()
       await trx.updateTable('payments').set({ status: 'closed', update_time: now }).where('order_id', 'in', orders).where('status', '=', 'open').execute()
       await trx.updateTable('orders').set({ status: 'closed', state: 'closed', open_key: null }).where('member_id', '=', id).where('status', '=', 'unpaid').execute()
       await trx.updateTable('orders').set({ state: 'closed' }).where('member_id', '=', id).where('state', '=', 'review').execute()
@@ -170,6 +174,8 @@ export default defineController('member.my', (c) => {
       return file?.path ?? null
     })
     await removeLocalFile(service, avatarFile)
+    // Its open payment attempts are closed at the providers too (what fails now, the reconciliation retries).
+    await closeAtProviders(service, openAttempts, req.log)
     return done(null, '账号已注销')
   })
 })
