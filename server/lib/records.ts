@@ -1,4 +1,5 @@
 import type { Selectable } from 'kysely'
+import type { Column, FieldValue, FieldValues, JobFields, Member, MemberCard, Post, Shop } from '../../contract/records.ts'
 import type { ArticlesTable, MembersTable, ShopsTable } from '../db/schema.ts'
 import type { FileStore } from './files.ts'
 import type { Q } from './store.ts'
@@ -144,7 +145,7 @@ export async function present<T>(
 }
 
 /** The member's own record (`member.my/info`). */
-export async function memberRecord(ctx: { q: Q; service: { files: FileStore } }, m: MemberRow) {
+export async function memberRecord(ctx: { q: Q; service: { files: FileStore } }, m: MemberRow): Promise<Member> {
   const { q } = ctx
   const count = async (query: Promise<{ n: number } | undefined>) => (await query)?.n ?? 0
   const countAll = q.fn.countAll<number>().as('n')
@@ -175,7 +176,7 @@ export async function memberRecord(ctx: { q: Q; service: { files: FileStore } },
 }
 
 /** A short public record of a member (lists of members). */
-export function memberCard(look: Look, m: Pick<MemberRow, 'id' | 'name' | 'avatar' | 'level_name'>) {
+export function memberCard(look: Look, m: Pick<MemberRow, 'id' | 'name' | 'avatar' | 'level_name'>): MemberCard {
   return {
     id: m.id,
     name: m.name,
@@ -199,7 +200,7 @@ export interface CateRow {
 /** The columns of `cates` a column record reads. */
 export const CATE_COLUMNS = ['id', 'type', 'name', 'icon', 'template', 'tcid', 'bg_color', 'sort'] as const
 
-export function columnRecord(look: Look, c: CateRow, extra: Record<string, unknown> = {}) {
+export function columnRecord<E extends Partial<Column>>(look: Look, c: CateRow, extra: E = {} as E): Column & E {
   return {
     id: c.id,
     name: c.name,
@@ -230,10 +231,13 @@ function textList(value: unknown): string[] {
 
 const PICTURE_OPTIONS = ['imgs', 'imgs2']
 
-/** Field values by name, with stored picture and video ids turned into addresses. */
-function optionsRecord(look: Look, stored: string): Record<string, unknown> {
-  const options = parseJson<Record<string, unknown>>(stored, {})
-  const out: Record<string, unknown> = {}
+/**
+ * Field values by name, with stored picture and video ids turned into addresses. The values are
+ * given on as stored: texts and lists of texts, all the publishing fields store.
+ */
+function optionsRecord(look: Look, stored: string): FieldValues {
+  const options = parseJson<Record<string, FieldValue>>(stored, {})
+  const out: FieldValues = {}
   for (const [key, value] of Object.entries(options)) {
     if (PICTURE_OPTIONS.includes(key)) out[key] = look.addresses(value)
     else if (key === 'video') out[key] = look.address(value)
@@ -260,7 +264,7 @@ export function articleRows(q: Q) {
 }
 
 /** The post record every list and detail endpoint sends. */
-export function postRecord(look: Look, a: ArticleRow, now = nowSeconds()) {
+export function postRecord(look: Look, a: ArticleRow, now = nowSeconds()): Post {
   const viewerId = look.viewerId
   const imgs = look.addresses(a.imgs)
   const options = optionsRecord(look, a.options)
@@ -297,7 +301,7 @@ export function postRecord(look: Look, a: ArticleRow, now = nowSeconds()) {
     showType: imgs.length >= 3 ? 1 : 2,
     options,
     options2: a.is_job
-      ? { position: options.position ?? '', salary: options.salary ?? '', tags: textList(options.tags ?? tags) }
+      ? ({ position: options.position ?? '', salary: options.salary ?? '', tags: textList(options.tags ?? tags) } satisfies JobFields)
       : {},
     is_job: a.is_job,
     address: a.address,
@@ -311,7 +315,7 @@ export function postRecord(look: Look, a: ArticleRow, now = nowSeconds()) {
 export type ShopRow = Selectable<ShopsTable>
 
 /** A shop in the post record layout (family 3, column 26, detail layout 5). */
-export function shopRecord(look: Look, s: ShopRow, now = nowSeconds()) {
+export function shopRecord(look: Look, s: ShopRow, now = nowSeconds()): Shop {
   const imgs = look.addresses(s.imgs)
   const options = optionsRecord(look, s.options)
   return {

@@ -1,6 +1,7 @@
 // The catalogue's rules: which of the operators' items members see and as which records, and
 // the member's own column set (made from the default grid the first time it is looked at).
 import { areaList } from '@vant/area-data'
+import type { Agreement, AreaCity, AreaProvince, Banner, Certs, Column, NoticeInfo, Notice, ServiceContact, SiteConfig, Topic, TopicInfo } from '../../../contract/records.ts'
 import type { Caller } from '../../lib/action.ts'
 import { refuse } from '../../lib/envelope.ts'
 import { columnRecord, present } from '../../lib/records.ts'
@@ -35,8 +36,8 @@ async function ensureOwnSet(q: Q, memberId: number, type: number): Promise<void>
 type ColumnRows = Awaited<ReturnType<typeof repo.columnPage>>
 type OwnRows = Awaited<ReturnType<typeof repo.ownColumns>>
 
-const columns = (caller: Caller, rows: ColumnRows) => present(caller, (look) => rows.map((r) => columnRecord(look, r)))
-const ownColumns = (caller: Caller, rows: OwnRows) => present(caller, (look) => rows.map((r) => columnRecord(look, r, { acm_id: r.acm_id })))
+const columns = (caller: Caller, rows: ColumnRows): Promise<Column[]> => present(caller, (look) => rows.map((r) => columnRecord(look, r)))
+const ownColumns = (caller: Caller, rows: OwnRows): Promise<Column[]> => present(caller, (look) => rows.map((r) => columnRecord(look, r, { acm_id: r.acm_id })))
 
 /** First grid: the member's own column set when they have one, else the default grid columns. */
 export async function firstGrid(caller: Caller, type: number, { limit, offset }: Paging) {
@@ -87,17 +88,17 @@ export async function removeOwnColumn(q: Q, memberId: number, type: number, link
 
 // ---- banners, notices, topics, agreements --------------------------------------------------
 
-export async function banners(caller: Caller, type: number) {
+export async function banners(caller: Caller, type: number): Promise<Banner[]> {
   const rows = await repo.shownBanners(caller.q, type)
   return present(caller, (look) => rows.map((b) => ({ id: b.id, img: look.address(b.img), url: b.url })))
 }
 
-export async function noticeList(q: Q, type: number, paging: Paging) {
+export async function noticeList(q: Q, type: number, paging: Paging): Promise<Notice[]> {
   const rows = await repo.shownNotices(q, type, paging.limit, paging.offset)
   return rows.map((n) => ({ id: n.id, name: n.name, create_time: displayTime(n.create_time) }))
 }
 
-export async function notice(q: Q, id: number) {
+export async function notice(q: Q, id: number): Promise<NoticeInfo> {
   const n = await repo.shownNotice(q, id)
   if (!n) throw refuse('公告不存在或已下线')
   return { id: n.id, type: n.type, name: n.name, content: n.content, create_time: displayTime(n.create_time), create_time_text: fullTime(n.create_time) }
@@ -108,28 +109,25 @@ const TOPIC_LIMIT = 50
 
 const topicPicture = (path: string | null) => (path ? UPLOADS_PREFIX + path : '')
 
-export async function topics(q: Q) {
+export async function topics(q: Q): Promise<Topic[]> {
   const rows = await repo.topicPage(q, TOPIC_LIMIT)
   return rows.map((t) => ({ id: t.id, name: t.name, img: topicPicture(t.path) }))
 }
 
-export async function topic(q: Q, id: number) {
+export async function topic(q: Q, id: number): Promise<TopicInfo> {
   const t = await repo.topicById(q, id)
   if (!t) throw refuse('话题不存在或已下线')
   return { id: t.id, name: t.name, img: topicPicture(t.path), content: t.content }
 }
 
 /** Agreement texts by number: 1 the user agreement, 2 the privacy policy. */
-export async function agreement(q: Q, id: number) {
+export async function agreement(q: Q, id: number): Promise<Agreement> {
   const row = await repo.agreementById(q, id)
   if (!row) throw refuse('协议不存在')
   return { id: row.id, name: row.name, content: row.content }
 }
 
 // ---- areas, certificates, the service number -----------------------------------------------
-
-export interface AreaCity { id: number; name: string }
-export interface AreaProvince { id: number; name: string; children: AreaCity[] }
 
 /**
  * Provinces with their cities (prefecture level; a municipality is its own one city), by code.
@@ -147,7 +145,7 @@ export const AREAS = buildAreas()
 /** The operator's certificates shown in the settings; a bounded list, in display order. */
 export const CERT_LIMIT = 50
 
-export async function certificates(caller: Caller) {
+export async function certificates(caller: Caller): Promise<Certs> {
   const rows = await repo.shownCerts(caller.q, CERT_LIMIT)
   const lists = rows.map((r) => ({ id: r.id, title: r.title, img: caller.service.files.address(r.path) }))
   return { lists, imgs: lists.map((r) => r.img) }
@@ -156,7 +154,7 @@ export async function certificates(caller: Caller) {
 /** Settings of the customer service page: the service telephone and the WeChat QR code picture. */
 export const KF_SETTINGS = ['web_site_tel', 'wechat_qr'] as const
 
-export async function serviceNumber(caller: Caller) {
+export async function serviceNumber(caller: Caller): Promise<ServiceContact> {
   const value = await repo.settingValues(caller.q, KF_SETTINGS)
   return present(caller, (look) => ({
     web_site_tel: value.get('web_site_tel') ?? '',
@@ -168,7 +166,7 @@ export async function serviceNumber(caller: Caller) {
 const PICTURE_SETTINGS = new Set(['web_site_logo', 'web_site_qrcode'])
 
 /** Every setting by name (`system.index/config`), pictures as their addresses. */
-export async function siteSettings(caller: Caller) {
+export async function siteSettings(caller: Caller): Promise<SiteConfig> {
   const rows = await repo.allSettings(caller.q)
   return present(caller, (look) => {
     const config: Record<string, string> = {}

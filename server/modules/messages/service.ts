@@ -1,5 +1,6 @@
 // System messages to members (the "消息" list of the personal centre): plain text, shown as
 // sent. A member reads only their own; reading one marks it read.
+import type { Message, MessageInfo } from '../../../contract/records.ts'
 import type { Caller } from '../../lib/action.ts'
 import { refuse } from '../../lib/envelope.ts'
 import { present, type MemberRow } from '../../lib/records.ts'
@@ -13,13 +14,13 @@ export async function unread(q: Q, member: MemberRow | null) {
 }
 
 /** The member's own messages, newest first (`oldestFirst`: the other way). */
-export async function messageList(q: Q, memberId: number, oldestFirst: boolean, paging: { limit: number; offset: number }) {
+export async function messageList(q: Q, memberId: number, oldestFirst: boolean, paging: { limit: number; offset: number }): Promise<Message[]> {
   const rows = await repo.ownMessages(q, memberId, oldestFirst ? 'asc' : 'desc', paging.limit, paging.offset)
   return rows.map((m) => ({ id: m.id, name: m.title, create_time: fullTime(m.create_time), is_read: m.is_read }))
 }
 
 /** One of the member's own messages; another member's reads as one that does not exist. */
-export async function readMessage(caller: Caller<MemberRow>, id: number) {
+export async function readMessage(caller: Caller<MemberRow>, id: number): Promise<MessageInfo> {
   const { q, member } = caller
   const m = await repo.ownMessage(q, member.id, id)
   if (!m) throw refuse('消息不存在或已删除')

@@ -1,5 +1,6 @@
 // The reports' rules: reasons from the service's list, a description, one to three of the
 // reporter's own pictures, a published post; one open report per member and post.
+import type { ComplainReason } from '../../../contract/records.ts'
 import { refuse } from '../../lib/envelope.ts'
 import type { Q } from '../../lib/store.ts'
 import { nowSeconds } from '../../lib/time.ts'
@@ -17,7 +18,7 @@ function listOf(raw: unknown): string[] {
 }
 
 /** The reasons a report may tick, in their order. */
-export const reasons = (q: Q) => repo.offeredReasons(q)
+export const reasons = (q: Q): Promise<ComplainReason[]> => repo.offeredReasons(q)
 
 export interface Report {
   aid: number

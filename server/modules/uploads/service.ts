@@ -7,6 +7,7 @@ import { mkdir, open, readdir, readFile, rm, stat } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { Readable } from 'node:stream'
 import { UPLOAD_LIMITS, type UploadKind } from '../../../contract/limits.ts'
+import type { Upload } from '../../../contract/records.ts'
 import type { Caller } from '../../lib/action.ts'
 import { badRequest, Refusal, refuse } from '../../lib/envelope.ts'
 import type { FileStore } from '../../lib/files.ts'
@@ -168,7 +169,7 @@ async function headOf(path: string, bytes: number): Promise<Buffer> {
  * type decided by its content, within the kind's size limit and the member's daily quota. The
  * whole form is read to its end, so a form cut short after the file is refused too.
  */
-export async function receive(caller: Caller<MemberRow>, req: FastifyRequest, kind: UploadKind) {
+export async function receive(caller: Caller<MemberRow>, req: FastifyRequest, kind: UploadKind): Promise<Upload> {
   return receiveFile(caller.service, req, kind, caller.member.id)
 }
 
