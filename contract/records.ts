@@ -3,6 +3,9 @@
  * record builders return these types; the app's client parses every reply into them (with safe
  * defaults for whatever is missing or of another type), so pages and widgets read typed records.
  *
+ * Records are type aliases (not interfaces), so a record also passes where a plain
+ * `Record<string, unknown>` is expected.
+ *
  * Conventions of the wire: ids and counters are numbers; flags are 0/1 numbers; times are texts
  * already written for display ("3分钟前", "2026-12-24 09:05"); picture and video addresses are
  * texts ('' when there is none); a list of pictures is a list of addresses.
@@ -20,7 +23,7 @@ export type FieldValues = Record<string, FieldValue>
 // ---- posts -----------------------------------------------------------------------------------
 
 /** The job fields of a job post (`is_job` 1), empty for other posts. */
-export interface JobFields {
+export type JobFields = {
   position?: FieldValue
   salary?: FieldValue
   tags?: string[]
@@ -31,7 +34,7 @@ export interface JobFields {
  * detail endpoint sends it (`article.index/lists`, `info`, `msg`, `article.user/articleLists`,
  * `system.follow/lists` with `type` 0).
  */
-export interface Post {
+export type Post = {
   id: number
   /** The column's template column. */
   tid: number
@@ -79,7 +82,7 @@ export interface Post {
 export type Enterprise = Post
 
 /** State of one of the member's own items in `mylists` (review and expiry). */
-export interface OwnState {
+export type OwnState = {
   /** 0 under review, 1 shown, 2 refused. */
   status: number
   is_expired: Flag
@@ -91,7 +94,7 @@ export type OwnPost = Post & OwnState
  * A shop in the post layout (family 3, column 26, detail layout 5): `article.shop/lists`, `info`.
  * It has no author fields and no `is_mine`; with the viewer's position a list row carries its distance.
  */
-export interface Shop extends Omit<Post, 'member_name' | 'member_avatar' | 'member_is_follow' | 'is_follow' | 'is_like' | 'is_mine'> {
+export type Shop = Omit<Post, 'member_name' | 'member_avatar' | 'member_is_follow' | 'is_follow' | 'is_like' | 'is_mine'> & {
   mobile: string
   /** Metres from the viewer, when the list was asked with a position. */
   distance?: number
@@ -102,7 +105,7 @@ export interface Shop extends Omit<Post, 'member_name' | 'member_avatar' | 'memb
 export type OwnShop = Shop & OwnState
 
 /** The family totals of `article.index/count`. */
-export interface FamilyCounts {
+export type FamilyCounts = {
   msg_view: number
   msg_send: number
   enter_view: number
@@ -114,7 +117,7 @@ export interface FamilyCounts {
 // ---- members ---------------------------------------------------------------------------------
 
 /** The member's own record (`member.my/info`, `editInfo`, and the login replies). */
-export interface Member {
+export type Member = {
   id: number
   name: string
   /** The avatar's upload id (what `editInfo` takes back). */
@@ -138,7 +141,7 @@ export interface Member {
 }
 
 /** A short public record of a member (the circle's new members, `article.user/lists`). */
-export interface MemberCard {
+export type MemberCard = {
   id: number
   name: string
   avatar: string
@@ -150,7 +153,7 @@ export interface MemberCard {
 }
 
 /** A member as others see them (`article.user/info`). */
-export interface MemberProfile extends MemberCard {
+export type MemberProfile = MemberCard & {
   city: string
   /** 0 woman, any other value man (2, not told, when the service sent none). */
   sex: number
@@ -163,7 +166,7 @@ export interface MemberProfile extends MemberCard {
 }
 
 /** A row of the member's follows or fans (`system.follow/lists` with `type` 6, `myfans`). */
-export interface Fan {
+export type Fan = {
   id: number
   member_name: string
   member_avatar: string
@@ -173,21 +176,21 @@ export interface Fan {
 }
 
 /** A login reply (`member.login/login`, `applogin`, `bind`). */
-export interface Session {
+export type Session = {
   token: { access_token: string }
   member: Member
 }
 
 // ---- comments --------------------------------------------------------------------------------
 
-export interface CommentWriter {
+export type CommentWriter = {
   id: number
   name: string
   avatar: string
 }
 
 /** An answer to a comment or to another answer. */
-export interface Answer {
+export type Answer = {
   id: number
   comment_id: number
   reply_id: number
@@ -198,7 +201,7 @@ export interface Answer {
   create_time: string
 }
 
-export interface Comment {
+export type Comment = {
   id: number
   member: CommentWriter
   content: string
@@ -208,7 +211,7 @@ export interface Comment {
 }
 
 /** A page of `system.comment/lists` (or of `answers`, with `Answer` rows). */
-export interface CommentPage<T = Comment> {
+export type CommentPage<T = Comment> = {
   lists: T[]
   count: number
 }
@@ -216,7 +219,7 @@ export interface CommentPage<T = Comment> {
 // ---- columns, forms --------------------------------------------------------------------------
 
 /** A column (`article.cate/lists*`, `my`, `listsAll`). */
-export interface Column {
+export type Column = {
   id: number
   name: string
   icon: string
@@ -231,14 +234,14 @@ export interface Column {
 }
 
 /** A publishing form's column (`article.cate/info`) with its fees (yuan texts). */
-export interface ColumnInfo extends Column {
+export type ColumnInfo = Column & {
   order_shop_money: string
   order_info_money: string
   order_enterprise_money: string
 }
 
 /** A field of a publishing form (`article.cate/getField`); the form writes `value` (and `value2`) into it. */
-export interface Field {
+export type Field = {
   name: string
   title: string
   /** text, password, textarea, checkbox, radio, select, date, time, datetime, tags, image, images, video, file, editor. */
@@ -254,31 +257,31 @@ export interface Field {
 
 // ---- the rest of the site --------------------------------------------------------------------
 
-export interface Banner {
+export type Banner = {
   id: number
   img: string
   /** A web address or a page path. */
   url: string
 }
 
-export interface Topic {
+export type Topic = {
   id: number
   name: string
   img: string
 }
 
-export interface TopicInfo extends Topic {
+export type TopicInfo = Topic & {
   /** HTML. */
   content: string
 }
 
-export interface Notice {
+export type Notice = {
   id: number
   name: string
   create_time: string
 }
 
-export interface NoticeInfo extends Notice {
+export type NoticeInfo = Notice & {
   type: number
   /** HTML. */
   content: string
@@ -286,56 +289,56 @@ export interface NoticeInfo extends Notice {
 }
 
 /** A system message to the member (`system.message/lists`). */
-export interface Message {
+export type Message = {
   id: number
   name: string
   create_time: string
   is_read: number
 }
 
-export interface MessageInfo extends Message {
+export type MessageInfo = Message & {
   content: string
   imgs: string[]
   create_time_text: string
 }
 
-export interface Agreement {
+export type Agreement = {
   id: number
   name: string
   /** HTML. */
   content: string
 }
 
-export interface Cert {
+export type Cert = {
   id: number
   title: string
   img: string
 }
 
 /** `system.cert/lists`: the certificates and their pictures. */
-export interface Certs {
+export type Certs = {
   lists: Cert[]
   imgs: string[]
 }
 
 /** `system.kf/info`: the service telephone and the WeChat QR code. */
-export interface ServiceContact {
+export type ServiceContact = {
   web_site_tel: string
   wechat_qr: string
 }
 
 /** A reason a report may tick (`system.complain/lists`). */
-export interface ComplainReason {
+export type ComplainReason = {
   id: number
   name: string
 }
 
-export interface AreaCity {
+export type AreaCity = {
   id: number
   name: string
 }
 
-export interface AreaProvince extends AreaCity {
+export type AreaProvince = AreaCity & {
   children: AreaCity[]
 }
 
@@ -343,14 +346,14 @@ export interface AreaProvince extends AreaCity {
 export type SiteConfig = Record<string, string>
 
 /** A stored upload (`system.index/upload*`). */
-export interface Upload {
+export type Upload = {
   id: number
   path: string
   name?: string
 }
 
 /** A toggle's new state (`system.follow/add`): `num` is the counter after it. */
-export interface FollowState {
+export type FollowState = {
   is_follow: Flag
   num?: number
   /** `addAll`: how many members were followed. */
@@ -360,7 +363,7 @@ export interface FollowState {
 // ---- orders and payment ----------------------------------------------------------------------
 
 /** A duration of an information listing (`article.time/lists`). */
-export interface PriceOption {
+export type PriceOption = {
   id: number
   name: string
   days: number
@@ -369,17 +372,17 @@ export interface PriceOption {
 }
 
 /** A pinning option: `kind` 1 "类别置顶", 2 "分类首页+类别置顶". */
-export interface PinOption extends PriceOption {
+export type PinOption = PriceOption & {
   kind: number
 }
 
-export interface ListingPrices {
+export type ListingPrices = {
   time: PriceOption[]
   zd: PinOption[]
 }
 
 /** A new order to pay (the `add` of `order.shop`, `order.info`, `order.enterprise`, `order.nameo`). */
-export interface Order {
+export type Order = {
   order_sn: string
   order_id: number
   target_type: string
@@ -391,12 +394,12 @@ export interface Order {
  * The payment sheet's parameters (`payment.pay/pay`), handed to the payment provider as they are:
  * a record (WeChat Pay, the sandbox) or the signed order text Alipay's sheet takes.
  */
-export interface PaySheet {
+export type PaySheet = {
   payParams: Record<string, unknown> | string
 }
 
 /** An order's state (`payment.pay/query`). */
-export interface OrderState {
+export type OrderState = {
   order_sn: string
   target_type: string
   status: string

@@ -5,7 +5,8 @@
  */
 import { computed, ref } from 'vue'
 import { getStoredRecord, later, log, onLoad, onShow, setStorageSync, showToast } from '@/runtime'
-import { $auth, $http, $system } from '@/app'
+import { $auth, $system } from '@/app'
+import { api, type Body, type Member } from '@/api'
 import { asRecord, text } from './data'
 
 export function toast(title: string, duration: number): void {
@@ -58,10 +59,10 @@ export function storeSession(pagePath: string, data: unknown, what: string): voi
 }
 
 /** The member's profile, or null on a refusal or when no reply came. */
-export async function loadProfile(pagePath: string): Promise<Record<string, unknown> | null> {
+export async function loadProfile(pagePath: string): Promise<Member | null> {
   try {
-    const res = await $http.post('/index/member.my/info', {})
-    return res.code === 1 ? asRecord<Record<string, unknown>>(res.data) : null
+    const res = await api.member.info()
+    return res.ok ? res.data : null
   } catch {
     log(pagePath, '请求异常')
     return null
@@ -71,22 +72,22 @@ export async function loadProfile(pagePath: string): Promise<Record<string, unkn
 /** The saved profile is what the tab pages show (their avatar): keep the stored member in step. */
 async function refreshMember(pagePath: string): Promise<void> {
   try {
-    const res = await $http.post('/index/member.my/info', {})
-    if (res.code === 1 && res.data && typeof res.data === 'object') setStorageSync('memberInfo', res.data)
+    const res = await api.member.info()
+    if (res.ok) setStorageSync('memberInfo', res.data)
   } catch {
     log(pagePath, '请求异常')
   }
 }
 
 /** Saves part of the profile; on success refreshes the stored member and opens `next`, else toasts the refusal. */
-export async function saveProfile(pagePath: string, body: Record<string, unknown>, next: string): Promise<void> {
+export async function saveProfile(pagePath: string, body: Body, next: string): Promise<void> {
   try {
-    const res = await $http.post('/index/member.my/editInfo', body)
-    if (res.code === 1) {
+    const res = await api.member.edit(body)
+    if (res.ok) {
       void refreshMember(pagePath)
       void $auth.goto(next)
     }
-    else toast(text(res.msg), 2000)
+    else toast(res.msg, 2000)
   } catch {
     log(pagePath, '请求异常')
   }

@@ -5,42 +5,41 @@
  */
 import { computed, ref, type Ref } from 'vue'
 import { showToast } from '@/runtime'
-import { $http } from '@/app'
-import { asArray, asRecord, num, text, type Rec } from './data'
+import { api, type Column, type FamilyCounts, type Reply } from '@/api'
 
 export function useColumnGrids(type: number, pageSize: number) {
-  const cateLists = ref<Rec[]>([])
-  const cateLists2 = ref<Rec[]>([])
+  const cateLists = ref<Column[]>([])
+  const cateLists2 = ref<Column[]>([])
   const grid = computed(() => (cateLists.value.length ? cateLists.value : cateLists2.value))
 
-  async function getCate(path: string, into: Ref<Rec[]>): Promise<void> {
+  async function getCate(send: typeof api.columns.grid, into: Ref<Column[]>): Promise<void> {
     try {
-      const res = await $http.post(path, { page: 1, pageSize, type })
-      if (res.code === 1) into.value = asArray(res.data)
-      else showToast({ title: text(res.msg), icon: 'none', duration: 1000 })
+      const res: Reply<Column[]> = await send({ page: 1, pageSize, type })
+      if (res.ok) into.value = res.data
+      else showToast({ title: res.msg, icon: 'none', duration: 1000 })
     } catch {
       showToast({ title: '分类异常', icon: 'none', duration: 1000 })
     }
   }
 
   function getCateLists(): Promise<unknown> {
-    return Promise.all([getCate('/index/article.cate/lists_my', cateLists), getCate('/index/article.cate/lists_my2', cateLists2)])
+    return Promise.all([getCate(api.columns.grid, cateLists), getCate(api.columns.recommended, cateLists2)])
   }
 
   return { cateLists, cateLists2, grid, getCateLists }
 }
 
-export interface CountData { msg_send: number; msg_view: number; enter_view: number }
+export type CountData = Pick<FamilyCounts, 'msg_send' | 'msg_view' | 'enter_view'>
 
 /** The service's totals (`/index/article.index/count`); a refusal or failure keeps the last ones. */
 export function useCountData(onFail: () => void) {
   const countData = ref<CountData>({ msg_send: 0, msg_view: 0, enter_view: 0 })
   async function getCount(): Promise<void> {
     try {
-      const res = await $http.post('/index/article.index/count', {})
-      if (res.code === 1) {
-        const d = asRecord(res.data)
-        countData.value = { msg_send: num(d.msg_send), msg_view: num(d.msg_view), enter_view: num(d.enter_view) }
+      const res = await api.posts.count()
+      if (res.ok) {
+        const d = res.data
+        countData.value = { msg_send: d.msg_send, msg_view: d.msg_view, enter_view: d.enter_view }
       }
     } catch {
       onFail()

@@ -1,6 +1,6 @@
 /** The one follow / collect / like toggle: flips a relation and reports the new state. */
-import { $http } from '@/app'
-import { asRecord, num } from './data'
+import { api } from '@/api'
+import { num } from './data'
 
 export interface FollowResult {
   code: number
@@ -13,10 +13,9 @@ export interface FollowResult {
 
 /** `type` is the kind of target: 1–4 a post of that family, 5 a like, 6 a member. */
 export async function followAdd(aid: number | string, type: number): Promise<FollowResult> {
-  const res = await $http.post('/index/system.follow/add', { aid, type })
-  const data = asRecord<{ is_follow: unknown; num: unknown }>(res.data)
-  const isFollow = res.code === 1 ? num(data.is_follow, 0) : null
-  const count = res.code === 1 ? num(data.num, -1) : -1
+  const res = await api.follow.toggle({ aid, type })
+  const isFollow = res.ok ? res.data.is_follow : null
+  const count = res.ok ? (res.data.num ?? -1) : -1
   return { code: res.code, msg: res.msg, is_follow: isFollow, num: count >= 0 ? count : null }
 }
 

@@ -5,8 +5,8 @@
  */
 import { computed, ref } from 'vue'
 import { log } from '@/runtime'
-import { $auth, $http } from '@/app'
-import { asRecord, num } from './data'
+import { $auth } from '@/app'
+import { api } from '@/api'
 
 export function badgeText(count: number): string {
   if (!(count > 0)) return ''
@@ -24,8 +24,8 @@ export function useMsgCount(pagePath: string) {
       return
     }
     try {
-      const res = await $http.post('/index/system.message/getCount', {})
-      if (res.code === 1) msgCount.value = num(asRecord<{ count: unknown }>(res.data).count, msgCount.value)
+      const res = await api.messages.count()
+      if (res.ok) msgCount.value = res.data.count
     } catch {
       log(pagePath, 'getCount fail')
     }

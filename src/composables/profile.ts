@@ -5,9 +5,9 @@
  */
 import { ref } from 'vue'
 import { getCurrentPages, later, navigateBack, onHide, onShow, onUnload, parseUrl, topPage } from '@/runtime'
-import { $auth, $http } from '@/app'
+import { $auth } from '@/app'
+import { call, nothing, type Body, type Reply } from '@/api/client'
 import { toast } from './account'
-import { text } from './data'
 
 /** The birthday picker of the profile forms: days from 1900 to today, none in the future. */
 export function useBirthdayPicker(birthday: () => string, pick: (date: string) => void) {
@@ -86,15 +86,16 @@ export function useSave() {
   }
 
   /**
-   * Sends a form: on code 1 toasts "保存成功" and 1000 ms later returns to `next`; a refusal toasts
+   * Sends a form (through an endpoint function of the client, e.g. `api.member.edit`, or its
+   * address): on code 1 toasts "保存成功" and 1000 ms later returns to `next`; a refusal toasts
    * its `msg`, no reply "网络异常" (2000 ms each).
    */
-  function submit(path: string, body: Record<string, unknown>, next: string): Promise<void> {
+  function submit(to: string | ((body: Body) => Promise<Reply<unknown>>), body: Body, next: string): Promise<void> {
     return save(async () => {
       try {
-        const res = await $http.post(path, body)
-        if (res.code !== 1) {
-          toast(text(res.msg), 2000)
+        const res = await (typeof to === 'string' ? call(to, body, nothing) : to(body))
+        if (!res.ok) {
+          toast(res.msg, 2000)
           return false
         }
         toast('保存成功', 2000)

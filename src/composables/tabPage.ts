@@ -5,7 +5,8 @@
  */
 import { computed, ref } from 'vue'
 import { getStoredRecord, getWindowInfo, onLoad, onShow } from '@/runtime'
-import { picture, type Rec } from './data'
+import { type Member } from '@/api'
+import { parseMember } from '@/api/records'
 import { useMsgCount } from './msgCount'
 
 export const DEFAULT_AVATAR = '/static/img/login/user-avatar.jpg'
@@ -13,8 +14,8 @@ export const DEFAULT_AVATAR = '/static/img/login/user-avatar.jpg'
 export function useTabPage(pagePath: string) {
   const w = ref(300)
   const h = ref(500)
-  const myInfo = ref<Rec>({})
-  const avatar = computed(() => picture(myInfo.value.avatar_text) || DEFAULT_AVATAR)
+  const myInfo = ref<Member>(parseMember({}))
+  const avatar = computed(() => myInfo.value.avatar_text || DEFAULT_AVATAR)
   const { msgCount, badge, getMsgCount } = useMsgCount(pagePath)
 
   onLoad(() => {
@@ -23,7 +24,7 @@ export function useTabPage(pagePath: string) {
     h.value = win.windowHeight
   })
   onShow(() => {
-    myInfo.value = getStoredRecord('memberInfo')
+    myInfo.value = parseMember(getStoredRecord('memberInfo'))
     void getMsgCount()
   })
 
