@@ -122,3 +122,144 @@ test('a refused listing tells the member why and shows refused on their own list
   const own = await api(request, '/index/article.shop/mylists', { page: 1 }, m.token)
   expect(own.data.find((s: { title: string }) => s.title === title).status).toBe(2)
 })
+
+/** A circle post through the publishing endpoint, as the app sends it. */
+async function circlePost(request: APIRequestContext, token: string, words: string): Promise<number> {
+  const form = await api(request, '/index/article.cate/getField', { cid: 25, type: 2 }, token)
+  const param = form.data.map((f: { name: string }) => ({ ...f, value: f.name === 'info' ? words : '' }))
+  const r = await api(request, '/index/article.index/add', { cid: 25, type: 2, param, is_video: 0 }, token)
+  expect(r.code, r.msg).toBe(1)
+  return r.data.id
+}
+
+test('a reported post hidden in the console is gone from the circle, the search and the author’s page', async ({ page, request, browser }) => {
+  const author = await newMember(request)
+  const reporter = await newMember(request)
+  const words = `东湖夜跑招募${Date.now() % 100000}`
+  const aid = await circlePost(request, author.token, words)
+  const reasons = await api(request, '/index/system.complain/lists', {})
+  const proof = await picture(request, reporter.token)
+  const sent = await api(request, '/index/system.complain/add', { aid, type: 2, content: '疑似广告', cate: [reasons.data[0].name], imgs: [proof] }, reporter.token)
+  expect(sent.code, sent.msg).toBe(1)
+
+  const p = await phone(browser)
+  await openApp(p.page, `/pages/circle/userInfo?id=${author.member.id}`)
+  await expect(topPage(p.page, 'pages/circle/userInfo').getByText(words)).toBeVisible()
+
+  await consoleLogin(page, 'moderator')
+  await expect(page.getByRole('menuitem')).toHaveText(['概览', '举报处理', '内容管理', '会员管理'])
+  await openArea(page, '举报处理')
+  await page.getByRole('row').filter({ hasText: words }).getByRole('button', { name: '处理' }).click()
+  const drawer = page.getByRole('dialog', { name: '处理举报' })
+  await expect(drawer.getByText('疑似广告')).toBeVisible()
+  await expect(drawer.locator('.el-image img').first()).toBeVisible()
+  await page.screenshot({ path: 'test-results/console-report.png' })
+  await drawer.getByRole('button', { name: '隐藏内容' }).click()
+  await expect(page.getByText('已隐藏').first()).toBeVisible()
+
+  const ids = (r: { data: any }) => (Array.isArray(r.data) ? r.data.map((x: { id: number }) => x.id) : [])
+  expect(ids(await api(request, '/index/article.index/lists', { type: 2, cid: 0, page: 1, pageSize: 20, circle: 1 }))).not.toContain(aid)
+  expect(ids(await api(request, '/index/article.index/lists', { type: 2, cid: 0, page: 1, keyword: words }))).toEqual([])
+  await p.page.goto('about:blank')
+  await openApp(p.page, `/pages/circle/userInfo?id=${author.member.id}`)
+  const home = topPage(p.page, 'pages/circle/userInfo')
+  await expect(home.locator('.ui__name')).toBeVisible()
+  await expect(home.getByText(words)).toHaveCount(0)
+  await p.context.close()
+  const mine = await api(request, '/index/article.index/mylists', { type: 2, page: 1 }, author.token)
+  expect(mine.data.find((x: { id: number }) => x.id === aid).status).toBe(3)
+})
+
+test('a field added to a column in the console shows in the phone’s publishing form; a new post stores it, an older one not', async ({ page, request, browser }) => {
+  await consoleLogin(page, 'editor')
+  // a column of its own for this journey, with a first field, through the console's service
+  const me = await (await page.request.post('/admin/api/auth/me', { data: {} })).json()
+  const call = async (path: string, data: object) => (await page.request.post(`/admin/api/${path}`, { data, headers: { 'x-console-token': me.data.csrf } })).json()
+  const name = `邻里拼车${Date.now() % 100000}`
+  const col = await call('catalogue/save', { table: 'cates', type: 1, name, sort: 999, is_show: 1 })
+  expect(col.code, col.msg).toBe(1)
+  expect((await call('catalogue/save', { table: 'cate_fields', cid: col.data.id, name: 'title', title: '标题', type: 'text', required: 1 })).code).toBe(1)
+  const m = await newMember(request)
+  const older = await api(request, '/index/article.index/add', { cid: col.data.id, param: [{ name: 'title', value: '早先的拼车' }] }, m.token)
+  expect(older.code, older.msg).toBe(1)
+
+  await openArea(page, '栏目与配置')
+  await page.locator('.el-radio-button').filter({ hasText: '论坛' }).click()
+  await page.getByRole('row').filter({ hasText: name }).getByRole('button', { name: '表单字段' }).click()
+  const drawer = page.getByRole('dialog', { name: `表单字段：${name}` })
+  await drawer.getByRole('button', { name: '新增字段' }).click()
+  const dialog = page.getByRole('dialog', { name: '新增' })
+  await dialog.getByLabel('标题').fill('出发地点')
+  await dialog.getByLabel('字段名').fill('depart')
+  await dialog.getByLabel('排序').fill('5')
+  await dialog.getByRole('button', { name: '保存' }).click()
+  await expect(page.getByText('已保存')).toBeVisible()
+  await expect(drawer.getByRole('row').filter({ hasText: 'depart' })).toBeVisible()
+  await page.screenshot({ path: 'test-results/console-fields.png' })
+
+  const p = await phone(browser)
+  await p.page.addInitScript(([t, member]) => {
+    localStorage.setItem('token', JSON.stringify(t))
+    localStorage.setItem('memberInfo', JSON.stringify(member))
+  }, [m.token, m.member] as const)
+  await openApp(p.page, `/pages/index/send?cid=${col.data.id}`)
+  const form = topPage(p.page, 'pages/index/send')
+  await form.getByLabel('标题').fill('周六去东湖')
+  await form.getByLabel('出发地点').fill('文昌路地铁站')
+  await p.page.screenshot({ path: 'test-results/console-fields-phone.png' })
+  await form.getByRole('button', { name: '发布', exact: true }).click()
+  await expect(p.page.getByText('发布成功')).toBeVisible()
+  await p.context.close()
+
+  const own = await api(request, '/index/article.index/mylists', { type: 1, page: 1 }, m.token)
+  const newest = own.data.find((x: { title: string }) => x.title === '周六去东湖')
+  expect(newest.options.depart).toBe('文昌路地铁站')
+  const old = own.data.find((x: { id: number }) => x.id === older.data.id)
+  expect(old.options.depart).toBeUndefined()
+})
+
+test('a refund in the console refunds the attempt and the order and takes the shop down', async ({ page, request }) => {
+  const m = await newMember(request)
+  const title = `退款小馆${Date.now() % 10000}`
+  const sn = await paidShop(request, m.token, title)
+  expect((await api(request, '/index/sandbox.pay/review', { order_sn: sn, pass: 1 })).code).toBe(1)
+  const listed = async () => (await api(request, '/index/article.shop/lists', { type: 3, order: 'id desc', page: 1 })).data.map((s: { title: string }) => s.title)
+  expect(await listed()).toContain(title)
+
+  await consoleLogin(page, 'finance')
+  await openArea(page, '订单与退款')
+  await page.getByPlaceholder('订单号').fill(sn)
+  await page.getByRole('button', { name: '查询' }).click()
+  const row = page.getByRole('row').filter({ hasText: sn })
+  await expect(row).toContainText('已支付')
+  await row.getByRole('button', { name: '支付记录' }).click()
+  const dialog = page.getByRole('dialog', { name: `支付记录 ${sn}` })
+  await dialog.getByRole('button', { name: '退款' }).click()
+  await page.getByRole('dialog', { name: '确认退款' }).getByRole('button', { name: '确定' }).click()
+  await expect(page.getByText('已退款', { exact: true }).first()).toBeVisible()
+  await expect(dialog.getByRole('row').nth(1)).toContainText('已退款')
+  await page.screenshot({ path: 'test-results/console-refund.png' })
+
+  const state = await api(request, '/index/payment.pay/query', { target: sn }, m.token)
+  expect(state.data).toMatchObject({ status: 'refunded', state: 'refunded' })
+  expect(await listed()).not.toContain(title)
+  const own = await api(request, '/index/article.shop/mylists', { page: 1 }, m.token)
+  expect(own.data.find((s: { title: string }) => s.title === title).status).toBe(4)
+})
+
+test('the audit log shows each of these writes with its operator', async ({ page }) => {
+  await consoleLogin(page, 'admin')
+  await expect(page.getByRole('menuitem')).toHaveCount(9)
+  await openArea(page, '操作日志')
+  const table = page.locator('.el-table').first()
+  for (const action of ['review.approve', 'review.refuse', 'report.hide', 'catalogue.add', 'money.refund']) {
+    await expect(table.getByText(action, { exact: true }).first()).toBeVisible()
+  }
+  await page.screenshot({ path: 'test-results/console-audit.png' })
+  // filtered by record type
+  await page.getByText('记录类型').click()
+  await page.getByRole('option', { name: 'payment', exact: true }).click()
+  await page.getByRole('button', { name: '查询' }).click()
+  await expect(table.getByText('money.refund', { exact: true }).first()).toBeVisible()
+  await expect(table.getByText('review.approve', { exact: true })).toHaveCount(0)
+})

@@ -44,7 +44,7 @@ export async function itemView(service: ServiceContext, table: ItemTable, id: nu
       id: row.id,
       status: row.status,
       status_name: STATUS_NAMES[row.status] ?? String(row.status),
-      title: row.title,
+      title: row.title || [...row.info].slice(0, 40).join(''),
       cate_name: row.cate_name,
       type: row.type,
       record,

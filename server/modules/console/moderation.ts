@@ -38,8 +38,13 @@ export async function itemFacts(q: Q, kind: ItemKind, id: number) {
     if (!c) throw refuse('评论不存在或已删除')
     return { member_id: c.member_id, title: [...c.content].slice(0, 30).join(''), status: c.status, aid: c.aid, type: c.type }
   }
-  const row = await q.selectFrom(TABLE[kind]).select(['id', 'member_id', 'title', 'status']).where('id', '=', id).executeTakeFirst()
-  if (!row) throw refuse(kind === 'post' ? '内容不存在或已删除' : '商家不存在或已删除')
+  if (kind === 'post') {
+    const row = await q.selectFrom('articles').select(['id', 'member_id', 'title', 'info', 'status']).where('id', '=', id).executeTakeFirst()
+    if (!row) throw refuse('内容不存在或已删除')
+    return { member_id: row.member_id, title: row.title || [...row.info].slice(0, 30).join(''), status: row.status, aid: 0, type: 0 }
+  }
+  const row = await q.selectFrom('shops').select(['id', 'member_id', 'title', 'status']).where('id', '=', id).executeTakeFirst()
+  if (!row) throw refuse('商家不存在或已删除')
   return { member_id: row.member_id, title: row.title, status: row.status, aid: 0, type: 0 }
 }
 

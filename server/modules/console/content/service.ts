@@ -28,14 +28,17 @@ export async function findPosts(q: Q, f: ContentFilter) {
     base
       .innerJoin('members as m', 'm.id', 'a.member_id')
       .innerJoin('cates as c', 'c.id', 'a.cid')
-      .select(['a.id', 'a.title', 'a.type', 'a.status', 'a.comment_num', 'a.view_num', 'a.create_time', 'a.member_id', 'm.name as member_name', 'c.name as cate_name'])
+      .select(['a.id', 'a.title', 'a.info', 'a.type', 'a.status', 'a.comment_num', 'a.view_num', 'a.create_time', 'a.member_id', 'm.name as member_name', 'c.name as cate_name'])
       .orderBy('a.id', 'desc')
       .limit(f.limit)
       .offset(f.offset)
       .execute(),
     base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
   ])
-  return { total: total.n, lists: rows.map((r) => ({ ...r, status_name: STATUS_NAMES[r.status] ?? '', create_time: fullTime(r.create_time) })) }
+  return {
+    total: total.n,
+    lists: rows.map(({ info, ...r }) => ({ ...r, title: r.title || [...info].slice(0, 40).join(''), status_name: STATUS_NAMES[r.status] ?? '', create_time: fullTime(r.create_time) })),
+  }
 }
 
 export async function findShops(q: Q, f: ContentFilter) {

@@ -23,6 +23,11 @@ const parseList = (text: string): unknown[] => {
   }
 }
 
+/** A post's title, or the start of its text (circle posts have no title). */
+export function headline(p: { title: string; info: string } | undefined): string {
+  return p ? p.title || [...p.info].slice(0, 40).join('') : ''
+}
+
 export async function openReports(q: Q, page: { limit: number; offset: number }) {
   const grouped = q.selectFrom('complaints').where('status', '=', 0).groupBy('aid')
   const [rows, total] = await Promise.all([
@@ -36,7 +41,7 @@ export async function openReports(q: Q, page: { limit: number; offset: number })
   ])
   const ids = rows.map((r) => r.aid)
   const posts = ids.length
-    ? await q.selectFrom('articles as a').innerJoin('members as m', 'm.id', 'a.member_id').select(['a.id', 'a.title', 'a.status', 'm.name']).where('a.id', 'in', ids).execute()
+    ? await q.selectFrom('articles as a').innerJoin('members as m', 'm.id', 'a.member_id').select(['a.id', 'a.title', 'a.info', 'a.status', 'm.name']).where('a.id', 'in', ids).execute()
     : []
   const byId = new Map(posts.map((p) => [p.id, p]))
   return {
@@ -44,7 +49,7 @@ export async function openReports(q: Q, page: { limit: number; offset: number })
     lists: rows.map((r) => ({
       aid: r.aid,
       count: Number(r.n),
-      title: byId.get(r.aid)?.title ?? '（内容已删除）',
+      title: headline(byId.get(r.aid)) || '（内容已删除）',
       status: byId.get(r.aid)?.status ?? -1,
       author: byId.get(r.aid)?.name ?? '',
       last_time: fullTime(Number(r.last_time)),
@@ -86,7 +91,7 @@ export async function decideReports(service: ServiceContext, operatorId: number,
   const q = service.q
   const open = await q.selectFrom('complaints').select(['id', 'member_id']).where('aid', '=', aid).where('status', '=', 0).execute()
   if (!open.length) throw refuse('该内容没有待处理的举报')
-  const post = await q.selectFrom('articles').select(['id', 'title', 'member_id', 'status']).where('id', '=', aid).executeTakeFirst()
+  const post = await q.selectFrom('articles').select(['id', 'title', 'info', 'member_id', 'status']).where('id', '=', aid).executeTakeFirst()
   let effect: unknown = null
   if (decision !== 'dismiss' && post) {
     if (post.status !== 3) effect = await hideItem(q, 'post', aid, reason || '被举报并经核实违规')
@@ -98,7 +103,7 @@ export async function decideReports(service: ServiceContext, operatorId: number,
     .where('aid', '=', aid)
     .where('status', '=', 0)
     .execute()
-  const title = post?.title ?? ''
+  const title = headline(post)
   await sendMessage(
     q,
     open.map((r) => r.member_id),
