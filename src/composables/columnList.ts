@@ -17,7 +17,8 @@ export interface ColumnQuery {
   page: number
 }
 
-export interface ColumnListOptions extends Omit<PagedListOptions<Rec>, 'request'> {
+/** `T`: the rows' type, as the request's reply carries them (the client's `Post`, `Shop`, …). */
+export interface ColumnListOptions<T = Rec> extends Omit<PagedListOptions<T>, 'request'> {
   /** Sends the request for one page of the column. */
   request: (q: ColumnQuery) => Promise<Envelope<unknown>>
   /** The column's `name` from the query becomes the page's title. */
@@ -26,14 +27,14 @@ export interface ColumnListOptions extends Omit<PagedListOptions<Rec>, 'request'
   checkLogin?: boolean
 }
 
-export function useColumnList(o: ColumnListOptions) {
+export function useColumnList<T = Rec>(o: ColumnListOptions<T>) {
   const { request, titleFromName, checkLogin, ...paging } = o
   const type = ref<string | number>(0)
   const cid = ref<string | number>(0)
   // The word of the last search is kept for a reload of the browser tab, so the list comes back filtered.
   const searched = useKept('keyword', '')
   const keyword = ref(searched.value)
-  const list = usePagedList<Rec>({
+  const list = usePagedList<T>({
     ...paging,
     request: (page) => request({ type: type.value, cid: cid.value, keyword: keyword.value, page }),
   })
