@@ -45,7 +45,7 @@ describe('provider settings', () => {
       writeFileSync(join(dir, 'secret.txt'), 'tencent-secret\n')
       const env: Env = {
         SMS_GATEWAY: 'tencent', ...sms, TENCENT_SMS_SECRET_ID: 'AKID1', TENCENT_SMS_SECRET_KEY_FILE: join(dir, 'secret.txt'), TENCENT_SMS_APP_ID: '1400',
-        WECHAT_APP_ID: 'wx1', WECHAT_APP_SECRET: 's', WECHAT_OAUTH_REDIRECT: 'https://m.example.com/pages/login/login',
+        WECHAT_APP_ID: 'wx1', WECHAT_APP_SECRET: 's', WECHAT_OAUTH_REDIRECT: 'https://m.example.com/wechat/oauth/return',
         WECHATPAY_MCH_ID: '1900', WECHATPAY_APP_ID: 'wx1', WECHATPAY_CERT_SERIAL: 'abc123', WECHATPAY_PRIVATE_KEY_FILE: join(dir, 'apiclient_key.pem'),
         WECHATPAY_APIV3_KEY: randomBytes(16).toString('hex'), WECHATPAY_PLATFORM_SERIAL: 'PUB_KEY_ID_1', WECHATPAY_PLATFORM_KEY: platform.pub,
         WECHATPAY_NOTIFY_URL: 'https://m.example.com/payment/notify/wechat',

@@ -12,7 +12,7 @@ beforeAll(async () => {
     providers: {
       ...NO_PROVIDERS,
       timeoutMs: 800,
-      wechatLogin: { appId: wx.appId, appSecret: wx.appSecret, redirectUrl: 'https://m.example.com/pages/login/login', apiBase: wx.base, authorizeBase: 'https://open.weixin.qq.com' },
+      wechatLogin: { appId: wx.appId, appSecret: wx.appSecret, redirectUrl: 'https://m.example.com/wechat/oauth/return', apiBase: wx.base, authorizeBase: 'https://open.weixin.qq.com' },
     },
   })
 })
@@ -37,7 +37,7 @@ describe("WeChat login in WeChat's browser", () => {
   it('sends the browser to WeChat with a state kept in an HttpOnly cookie, and never the secret', async () => {
     const { url, state, cookie } = await start()
     expect(`${url.origin}${url.pathname}`).toBe('https://open.weixin.qq.com/connect/oauth2/authorize')
-    expect(Object.fromEntries(url.searchParams)).toEqual({ appid: wx.appId, redirect_uri: 'https://m.example.com/pages/login/login', response_type: 'code', scope: 'snsapi_userinfo', state })
+    expect(Object.fromEntries(url.searchParams)).toEqual({ appid: wx.appId, redirect_uri: 'https://m.example.com/wechat/oauth/return', response_type: 'code', scope: 'snsapi_userinfo', state })
     expect(url.hash).toBe('#wechat_redirect')
     expect(cookie).toBe(`qh_wx_state=${state}`)
     expect(JSON.stringify(await post('/index/member.wechat/authorize', {}))).not.toContain(wx.appSecret)
@@ -54,6 +54,15 @@ describe("WeChat login in WeChat's browser", () => {
     await t.q.updateTable('members').set({ wechat_openid: 'o-bound-1', wechat_unionid: 'u-bound-1' }).where('id', '=', m.id).execute()
     const login = await post('/index/member.login/applogin', identity)
     expect([login.code, login.msg]).toEqual([1, '登录成功'])
+  })
+
+  it.each([
+    ['?code=0a1B_c-9&state=s7_x', '/#/pages/login/login?code=0a1B_c-9&state=s7_x'],
+    ['?state=s7_x', '/#/pages/login/login'],
+    ['?code=%3Cscript%3E&state=s', '/#/pages/login/login'],
+  ])("WeChat's way back %s opens the login page with what it may carry", async (query, target) => {
+    const res = await t.app.inject({ method: 'GET', url: `/wechat/oauth/return${query}` })
+    expect([res.statusCode, res.headers.location, res.headers['cache-control']]).toEqual([302, target, 'no-store'])
   })
 
   it('an account without a unionid logs in by its openid', async () => {

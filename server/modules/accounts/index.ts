@@ -4,6 +4,6 @@ import account from './account.routes.ts'
 import login from './login.routes.ts'
 import profile from './profile.routes.ts'
 import sms from './sms.routes.ts'
-import wechat from './wechat.routes.ts'
+import wechat, { mountWechatReturn } from './wechat.routes.ts'
 
-export default defineModule({ name: 'accounts', controllers: [login, profile, account, sms, wechat] })
+export default defineModule({ name: 'accounts', controllers: [login, profile, account, sms, wechat], plugin: mountWechatReturn })

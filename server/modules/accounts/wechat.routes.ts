@@ -2,6 +2,9 @@
 // WeChat's authorize page with a state bound to this browser (or says the sandbox stands in);
 // `code` takes the code WeChat sent the browser back with and gives the WeChat identity, which
 // the login page then sends to `member.login/applogin` as a phone's WeChat login would.
+// WeChat sends the browser back to `GET /wechat/oauth/return?code=&state=` (the address to
+// register as `WECHAT_OAUTH_REDIRECT`), which opens the app's login page with the two values.
+import type { FastifyInstance } from 'fastify'
 import { defineController } from '../../lib/action.ts'
 import { refuse } from '../../lib/envelope.ts'
 import { checkLoginAllowed, recordLoginFailure } from '../../lib/loginlimits.ts'
@@ -38,3 +41,16 @@ export default defineController('member.wechat', (c) => {
     return identity
   })
 })
+
+/** WeChat's way back into the app: the login page, with the code and state WeChat added. */
+export function mountWechatReturn(scope: FastifyInstance): void {
+  const TOKEN = /^[A-Za-z0-9_-]{1,128}$/
+  scope.get('/wechat/oauth/return', async (req, reply) => {
+    const q = req.query as Record<string, unknown>
+    const code = typeof q.code === 'string' && TOKEN.test(q.code) ? q.code : ''
+    const state = typeof q.state === 'string' && TOKEN.test(q.state) ? q.state : ''
+    // Refused on WeChat's page (no code): the login page as it is.
+    const target = code && state ? `/#/pages/login/login?code=${code}&state=${state}` : '/#/pages/login/login'
+    return reply.header('cache-control', 'no-store').header('referrer-policy', 'no-referrer').redirect(target, 302)
+  })
+}
