@@ -20,7 +20,7 @@ import { modules } from './modules/index.ts'
 import { mountSandboxRoutes } from './providers/sandbox.ts'
 import { NO_PROVIDERS, type ProviderSettings } from './providers/settings.ts'
 import { startReconciler } from './providers/reconcile.ts'
-import { seedIfEmpty } from './db/seed-store.ts'
+import { seedIfEmpty, underSeedLock } from './db/seed-store.ts'
 import { seedMy } from './db/seed-my.ts'
 import { seedOrderOptions } from './db/seed-orders.ts'
 import { seedPeople } from './db/seed-people.ts'
@@ -30,6 +30,7 @@ import { Metrics } from './lib/metrics.ts'
 import { observe, requestIdMaker, storeTimer } from './lib/observe.ts'
 import { mountHealth } from './lib/health.ts'
 import { checkDataDir, databaseFault } from './lib/startup.ts'
+import { FAULT_REPLIES, faultReporter, storeFault } from './lib/faults.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -125,7 +126,15 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   }
   const metrics = new Metrics({ process: opts.processMetrics, waitingForReview: () => waitingForReview(q) })
   const counting = opts.metrics ?? true
-  const { q, kind } = createStore({ db, databaseUrl: opts.databaseUrl, onQuery: opts.onQuery, onTimed: storeTimer(counting ? metrics : null) })
+  const logger = opts.logger ? createLogger(opts.logger === true ? {} : opts.logger) : undefined
+  const { q, kind } = createStore({
+    db,
+    databaseUrl: opts.databaseUrl,
+    onQuery: opts.onQuery,
+    onTimed: storeTimer(counting ? metrics : null),
+    // A pooled connection the server ended (a restart): dropped by the pool; the next request gets a new one.
+    onPoolError: (err) => logger?.warn({ code: (err as { code?: string }).code, reason: err.message }, 'store connection lost'),
+  })
   try {
     await migrate(q, { sqlite: db })
   } catch (err) {
@@ -148,12 +157,13 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   }
   if (opts.seed ?? true) {
     await seedIfEmpty(service)
-    await seedMy(q, files)
-    await seedOrderOptions(q)
-    await seedPeople(q, files)
+    await underSeedLock(q, async (trx) => {
+      await seedMy(trx, files)
+      await seedOrderOptions(trx)
+      await seedPeople(trx, files)
+    })
   }
 
-  const logger = opts.logger ? createLogger(opts.logger === true ? {} : opts.logger) : undefined
   const app = Fastify({
     ...(logger ? { loggerInstance: logger as FastifyBaseLogger } : { logger: false }),
     // One line per request, written by lib/observe.ts when it is answered.
@@ -291,9 +301,16 @@ const requestRules = fp<{ logger: boolean }>(
       }
     })
 
+    const reportFault = faultReporter()
     app.setErrorHandler((err: FastifyError | Refusal, req, reply) => {
       if (err instanceof Refusal) {
         return reply.status(err.status).send(envelope(err.code, err.message, err.data))
+      }
+      // The store away or the disk full: a refusal that says so, and a line for the operator.
+      const fault = storeFault(err)
+      if (fault) {
+        reportFault(req.log, fault, err)
+        return reply.status(FAULT_REPLIES[fault].status).send(envelope(CODE_REFUSED, FAULT_REPLIES[fault].msg, null))
       }
       const status = err.statusCode ?? 500
       if (status >= 400 && status < 500) {

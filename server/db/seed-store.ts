@@ -44,6 +44,18 @@ export async function seedIfEmpty(store: { q: Q; files: FileStore }, picturesDir
   }
 }
 
+/**
+ * Runs `seed` in one transaction, on PostgreSQL under the seeding lock, so that of instances
+ * starting together on an empty store one fills what `seed` checks for and the others find it
+ * there (each step of `seed` looks before it writes).
+ */
+export async function underSeedLock(q: Q, seed: (trx: Q) => Promise<void>): Promise<void> {
+  await q.transaction().execute(async (trx) => {
+    if (isPostgres(trx)) await sql`SELECT pg_advisory_xact_lock(${SEED_LOCK})`.execute(trx)
+    await seed(trx)
+  })
+}
+
 async function hasContent(q: Q): Promise<boolean> {
   return (await q.selectFrom('cates').select('id').limit(1).executeTakeFirst()) !== undefined
 }

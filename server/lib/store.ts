@@ -33,6 +33,8 @@ export interface StoreOptions {
   poolSize?: number
   /** Called with every statement run (the query-plan checks listen here). */
   onQuery?: (sql: string, parameters: readonly unknown[]) => void
+  /** A pooled PostgreSQL connection failed while idle (the server restarted); the pool drops it. */
+  onPoolError?: (err: Error) => void
   /** Called with every statement's text and time in milliseconds once it ends (the metrics listen here). */
   onTimed?: (sql: string, ms: number, failed: boolean) => void
 }
@@ -52,7 +54,11 @@ export function createStore(opts: StoreOptions): { q: Q; kind: StoreKind } {
       connectionString: opts.databaseUrl,
       max: opts.poolSize ?? 10,
       types: PG_TYPES,
+      // While the server is away a request waits this long for a connection, then is refused.
+      connectionTimeoutMillis: 5000,
     })
+    // Without a listener an idle connection's error (the server shutting down) ends the process.
+    pool.on('error', (err) => opts.onPoolError?.(err))
     return { q: new Kysely<Schema>({ dialect: new PostgresDialect({ pool }), log }), kind }
   }
   const q = new Kysely<Schema>({ dialect: new SerializedSqliteDialect({ database: cachedStatements(opts.db) }), log })

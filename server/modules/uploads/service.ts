@@ -1,5 +1,6 @@
 // The uploads' rules: one writer for every upload (a request's file, a seed's picture), the
 // content checks, the size limits and the daily quota, and whose uploads an id may name.
+import { storeFault } from '../../lib/faults.ts'
 import type { FastifyRequest } from 'fastify'
 import { randomBytes } from 'node:crypto'
 import { createWriteStream } from 'node:fs'
@@ -103,6 +104,8 @@ const MSG_INCOMPLETE = '上传内容不完整，请重新上传'
 /** How a broken upload is answered: too large, cut off or malformed — never a server error. */
 function uploadRefusal(err: unknown, text: { name: string }, limit: number): Error {
   if (err instanceof Refusal) return err
+  // No space for the file: the store fault's own refusal, not the client's doing.
+  if (storeFault(err)) return err as Error
   const e = err as { code?: string }
   if (e.code === 'FST_REQ_FILE_TOO_LARGE') return refuse(`${text.name}不能超过${limit / 1024 / 1024}MB`)
   if (e.code === 'FST_FILES_LIMIT') return badRequest('一次只能上传一个文件')
