@@ -5,7 +5,8 @@ import { buildApp } from './app.ts'
 import { decideSandbox, type SandboxDecision } from './lib/settings.ts'
 import { describeProviders, readProviderSettings, type ProviderSettings } from './providers/settings.ts'
 import { logSettings } from './lib/logging.ts'
-import { serveMetrics } from './lib/metrics.ts'
+import cluster from 'node:cluster'
+import { answerPrimary, serveMetrics, workersMetrics } from './lib/metrics.ts'
 import { exitOnSignals } from './lib/shutdown.ts'
 import { startupFault } from './lib/startup.ts'
 import { asWorkers, prepareStore, workerCount } from './lib/workers.ts'
@@ -45,9 +46,21 @@ if (metricsToken !== undefined && metricsToken.length < 32) {
   process.exit(1)
 }
 
-// One process per core (WORKERS): the primary migrates and seeds the store once, then each worker serves.
+// One process per core (WORKERS): the primary migrates and seeds the store once, then each worker
+// serves. With several workers the primary serves their metrics, added up.
+const metricsAt = async (text: () => Promise<{ contentType: string; body: string }>) => {
+  if (metricsPort === undefined) return []
+  const server = await serveMetrics(text, metricsPort, metricsHost)
+  const m = server.address()
+  console.log(`metrics at http://${metricsHost}:${typeof m === 'object' && m ? m.port : metricsPort}/metrics`)
+  return [server]
+}
 try {
-  await asWorkers({ workers, prepare: () => prepareStore({ dataDir, sandbox, databaseUrl, providers, consoleKey }) })
+  await asWorkers({
+    workers,
+    prepare: () => prepareStore({ dataDir, sandbox, databaseUrl, providers, consoleKey }),
+    primary: async () => void (await metricsAt(workersMetrics())),
+  })
 } catch (err) {
   console.error(startupFault(err))
   process.exit(1)
@@ -78,16 +91,12 @@ try {
   console.error(startupFault(err))
   process.exit(1)
 }
-const servers: Server[] = []
+let servers: Server[] = []
 try {
   await app.listen({ port, host })
-  if (metricsPort !== undefined) {
-    const metrics = app.service.metrics
-    const server = await serveMetrics(async () => ({ contentType: metrics.contentType, body: await metrics.text() }), metricsPort, metricsHost)
-    servers.push(server)
-    const m = server.address()
-    console.log(`metrics at http://${metricsHost}:${typeof m === 'object' && m ? m.port : metricsPort}/metrics`)
-  }
+  const metrics = app.service.metrics
+  if (cluster.isWorker) answerPrimary(metrics)
+  else servers = await metricsAt(async () => ({ contentType: metrics.contentType, body: await metrics.text() }))
   const address = app.server.address()
   const bound = typeof address === 'object' && address ? address.port : port
   console.log(`青禾邻里 running at http://localhost:${bound} (listening on ${host}, sandbox ${sandbox ? 'on' : 'off'}, providers: ${describeProviders(providers)})`)

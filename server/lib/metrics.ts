@@ -4,7 +4,7 @@
 // the number of series stays bounded whatever the requests carry.
 import { createServer, type Server } from 'node:http'
 import { timingSafeEqual } from 'node:crypto'
-import { Counter, Gauge, Histogram, Registry, collectDefaultMetrics } from 'prom-client'
+import { AggregatorRegistry, Counter, Gauge, Histogram, Registry, collectDefaultMetrics } from 'prom-client'
 import type { Q } from '../lib/store.ts'
 
 /** How a request ended, as the app sees it: the envelope's code, or the HTTP class. */
@@ -114,6 +114,8 @@ export class Metrics {
         name: 'qinghe_listings_waiting_review',
         help: 'Paid listings waiting for review (the same for every instance of one store)',
         registers: [this.registry],
+        // every worker reads the same store: the workers' sum would count them several times
+        aggregator: 'max',
         async collect() {
           this.set(await count())
         },
@@ -162,6 +164,21 @@ export function bearerMatches(header: string | undefined, token: string): boolea
   const given = Buffer.from(header.slice(7).trim(), 'utf8')
   const expected = Buffer.from(token, 'utf8')
   return given.length === expected.length && timingSafeEqual(given, expected)
+}
+
+/**
+ * With several workers (node:cluster), the primary's metrics listener answers with the sum over
+ * its workers (the listings gauge: their maximum): `workersMetrics()` in the primary, and
+ * `answerPrimary(metrics)` in each worker, which hands its registry over when asked.
+ */
+export function workersMetrics(): () => Promise<{ contentType: string; body: string }> {
+  const aggregate = new AggregatorRegistry()
+  return async () => ({ contentType: aggregate.contentType, body: await aggregate.clusterMetrics() })
+}
+
+export function answerPrimary(metrics: Metrics): void {
+  new AggregatorRegistry()
+  AggregatorRegistry.setRegistries([metrics.registry])
 }
 
 /**

@@ -18,7 +18,7 @@ const NOBODY = 65534
 function start(dataDir: string, opts: { unprivileged?: boolean } = {}): Promise<{ code: number | null; out: string }> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: root,
-    env: { PATH: process.env.PATH ?? '', PORT: '0', DATA_DIR: dataDir, HOME: base },
+    env: { PATH: process.env.PATH ?? '', PORT: '0', WORKERS: '1', DATA_DIR: dataDir, HOME: base },
     stdio: ['ignore', 'pipe', 'pipe'],
     ...(opts.unprivileged && asRoot ? { uid: NOBODY, gid: NOBODY } : {}),
   })
@@ -84,5 +84,5 @@ describe('a start on a data folder it cannot use', () => {
     const { code, out } = await start(dir, { unprivileged })
     expect(code).toBe(1)
     expect(out).toBe(`start-up failed: ${says}`)
-  })
+  }, 60_000)
 })

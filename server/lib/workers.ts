@@ -29,6 +29,8 @@ export interface WorkerPlan {
    */
   prepare(): Promise<Record<string, string>>
   log?: (line: string) => void
+  /** Runs in the primary of several workers once they are started (the metrics listener). */
+  primary?: () => Promise<void>
 }
 
 /** A worker that ends this soon after starting, this many times in a row, stops the instance. */
@@ -82,6 +84,7 @@ export async function asWorkers(plan: WorkerPlan): Promise<void> {
     })
   }
   for (let i = 0; i < plan.workers; i++) fork()
+  await plan.primary?.()
   log(`青禾邻里 starting ${plan.workers} workers`)
   return new Promise<void>(() => {})
 }
