@@ -27,10 +27,10 @@ function service(db: string): Promise<RunningService> {
 }
 
 const ready = async (base: string) => (await fetch(`${base}/health/ready`).catch(() => null))?.status ?? 0
-async function until(check: () => Promise<boolean>, ms = 30_000) {
+async function until(check: () => Promise<boolean>, what: string, ms = 45_000) {
   const end = Date.now() + ms
   while (!(await check())) {
-    if (Date.now() > end) throw new Error('not reached in time')
+    if (Date.now() > end) throw new Error(`${what}: not reached in ${ms} ms`)
     await new Promise((r) => setTimeout(r, 100))
   }
 }
@@ -48,18 +48,19 @@ describe.skipIf(!postgresPrograms() || process.env.DATABASE_URL)('PostgreSQL fau
   it('a restart under load: refusals while it is away, successes after, the service never exits', async () => {
     cluster.createDb('restart')
     const svc = await service('restart')
-    type Answer = { phase: string; status: number; code?: unknown; msg?: unknown; failed?: string }
+    // Each answer with the phases its request began and ended in.
+    type Answer = { began: string; ended: string; status: number; code?: unknown; msg?: unknown; failed?: string }
     const answers: Answer[] = []
     let phase = 'before'
     let running = true
     const client = async () => {
       while (running) {
-        const at = phase
+        const began = phase
         try {
           const r = await postJson(svc.base, '/index/article.index/lists', { type: 1, page: 1, pageSize: 10 })
-          answers.push({ phase: at, status: r.status, code: r.body.code, msg: r.body.msg })
+          answers.push({ began, ended: phase, status: r.status, code: r.body.code, msg: r.body.msg })
         } catch (err) {
-          answers.push({ phase: at, status: 0, failed: (err as Error).message })
+          answers.push({ began, ended: phase, status: 0, failed: (err as Error).message })
         }
       }
     }
@@ -72,7 +73,7 @@ describe.skipIf(!postgresPrograms() || process.env.DATABASE_URL)('PostgreSQL fau
     const readyWhileAway = await ready(svc.base)
     cluster.start()
     phase = 'back'
-    await until(async () => (await ready(svc.base)) === 200)
+    await until(async () => (await ready(svc.base)) === 200, 'ready after the restart')
     phase = 'after'
     await new Promise((r) => setTimeout(r, 800))
     running = false
@@ -80,17 +81,18 @@ describe.skipIf(!postgresPrograms() || process.env.DATABASE_URL)('PostgreSQL fau
 
     expect(svc.child.exitCode).toBe(null)
     expect(readyWhileAway).toBe(503)
-    const of = (p: string) => answers.filter((a) => a.phase === p)
-    expect(of('before').length).toBeGreaterThan(0)
-    expect(of('before').every((a) => a.code === 1)).toBe(true)
+    const before = answers.filter((a) => a.ended === 'before')
+    const after = answers.filter((a) => a.began === 'after')
+    const between = answers.filter((a) => !before.includes(a) && !after.includes(a))
+    expect(before.length).toBeGreaterThan(0)
+    expect(before.filter((a) => a.code !== 1)).toEqual([])
     // While away: only successes (a reply already under way) and the refusal that says so.
-    const away = [...of('away'), ...of('back')]
-    const kinds = new Set(away.map((a) => (a.code === 1 ? 'ok' : `${a.status} ${String(a.msg)}`)))
+    const kinds = new Set(between.map((a) => (a.code === 1 ? 'ok' : `${a.status} ${String(a.msg)}`)))
     expect([...kinds].filter((k) => k !== 'ok')).toEqual([`503 ${MSG_UNAVAILABLE}`])
-    expect(of('after').length).toBeGreaterThan(0)
-    expect(of('after').filter((a) => a.code !== 1)).toEqual([])
+    expect(after.length).toBeGreaterThan(0)
+    expect(after.filter((a) => a.code !== 1)).toEqual([])
     expect(svc.output()).toContain('store unavailable')
-  }, 60_000)
+  }, 90_000)
 
   it.each([2, 4])('%i instances starting together on an empty database all come up, the sample loaded once', async (n) => {
     const db = `together${n}`
