@@ -83,7 +83,7 @@ export type Enterprise = Post
 
 /** State of one of the member's own items in `mylists` (review and expiry). */
 export type OwnState = {
-  /** 0 under review, 1 shown, 2 refused. */
+  /** 0 under review, 1 shown, 2 refused, 3 hidden, 4 taken down (-1: none sent). */
   status: number
   is_expired: Flag
 }

@@ -85,7 +85,8 @@ export function parsePost(v: unknown): Post {
 }
 
 function parseOwnState(r: Rec): OwnState {
-  return { status: num(r.status), is_expired: flag(r.is_expired) }
+  // Without a status the item has no state to show (-1).
+  return { status: num(r.status, -1), is_expired: flag(r.is_expired) }
 }
 
 export function parseOwnPost(v: unknown): OwnPost {

@@ -1,12 +1,12 @@
 /** The one follow / collect / like toggle: flips a relation and reports the new state. */
-import { api } from '@/api'
+import { api, type Flag } from '@/api'
 import { num } from './data'
 
 export interface FollowResult {
   code: number
   msg: string
   /** The new state (1 on, 0 off) on success, null otherwise. */
-  is_follow: number | null
+  is_follow: Flag | null
   /** The counter the service reports with the new state (`data.num`), when it sends one. */
   num: number | null
 }
