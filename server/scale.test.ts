@@ -2,8 +2,10 @@
 // by an index (checked on SQLite's query plans), a keyword finds exactly what a plain substring
 // match finds, shops come nearest first, and a comment page costs the same few statements
 // however many answers it holds.
+import { CompiledQuery, sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { SEARCH_LIMITS } from './lib/search.ts'
+import { FOLLOWED_FEED } from './modules/posts/routes.ts'
 import { distanceMetres } from './modules/shops/nearby.ts'
 import { createMember, makeTestApp, type TestApp } from './testing.ts'
 
@@ -33,34 +35,45 @@ async function everyPage(path: string, body: Record<string, unknown>): Promise<P
   return rows
 }
 
-/** Every list, search and comment request of the service, as the pages send them. */
-const LIST_REQUESTS: [string, Record<string, unknown>, boolean?][] = [
-  ...['', 'a.id desc', 'a.comment_time desc', 'a.update_time desc'].flatMap((order): [string, Record<string, unknown>][] => [
-    ['/index/article.index/lists', { type: 1, page: 3, order }],
-    ['/index/article.index/lists', { type: 1, cid: 1, page: 2, order }],
+const ORDER_INDEX: Record<string, string> = { '': 'hot', 'a.id desc': 'newest', 'a.comment_time desc': 'talked', 'a.update_time desc': 'updated' }
+
+/**
+ * Every list, search and comment request of the service, as the pages send them: whether a
+ * member sends it, and the indexes its statements must be planned on (a dropped or unusable
+ * one fails the check; `a|b`: either, where the two stores' planners choose differently on the
+ * small sample).
+ */
+const LIST_REQUESTS: [string, Record<string, unknown>, boolean?, string[]?][] = [
+  ...Object.entries(ORDER_INDEX).flatMap(([order, name]): [string, Record<string, unknown>, boolean, string[]][] => [
+    ['/index/article.index/lists', { type: 1, page: 3, order }, false, [`articles_family_${name}`]],
+    ['/index/article.index/lists', { type: 1, cid: 1, page: 2, order }, false, [`articles_column_${name}`]],
   ]),
+  ['/index/article.index/lists', { type: 1, cid: 3, page: 60, order: 'a.comment_time desc' }, false, ['articles_column_talked']],
   ['/index/article.index/lists', { type: 3, cid: 23, is_job: 1 }],
   ['/index/article.index/lists', { type: 1, keyword: '白鹭' }],
   ['/index/article.index/lists', { type: 1, keyword: '老城区的' }],
   ['/index/article.index/lists', { type: 1, cid: 1, keyword: '的' }],
-  ['/index/article.index/lists', { type: 2, circle: 1 }],
-  ['/index/article.index/lists', { type: 2, circle: 2 }, true],
+  ['/index/article.index/lists', { type: 2, circle: 1 }, false, ['articles_family_newest']],
+  ['/index/article.index/lists', { type: 2, circle: 2 }, true, ['articles_member_family|articles_member']],
   ['/index/article.index/lists', { type: 2, circle: 3 }],
   ['/index/article.index/lists', { type: 2, circle: 4 }],
-  ['/index/article.index/msg', { type: 3, orderType: 1, page: 2 }],
-  ['/index/article.index/msg', { type: 3, cid: 23, orderType: 2 }],
+  ['/index/article.index/msg', { type: 3, orderType: 1, page: 2 }, false, ['articles_family_pinned']],
+  ['/index/article.index/msg', { type: 3, cid: 23, orderType: 2 }, false, ['articles_column_pinned2']],
   ['/index/article.index/msg', { type: 3, keyword: '出租' }],
   ['/index/article.index/mylists', { type: 1 }, true],
-  ['/index/article.shop/lists', { type: 3, order: '' }],
+  ['/index/article.shop/lists', { type: 3, order: '' }, false, ['shops_hot']],
   ['/index/article.shop/lists', { type: 3, order: 'id desc', page: 2 }],
   ['/index/article.shop/lists', { type: 3, keyword: '牛肉面' }],
   ['/index/article.shop/lists', { type: 3, keyword: '面' }],
-  ['/index/article.shop/lists', { type: 3, longitude: 118.6, latitude: 36.7 }],
+  ['/index/article.shop/lists', { type: 3, longitude: 118.6, latitude: 36.7 }, false, [onPostgres ? 'shops_near|shops_near_zone' : 'shops_near']],
+  ['/index/article.shop/lists', { type: 3, longitude: 118.6, latitude: 36.7, page: 40, pageSize: 20 }, false, [onPostgres ? 'shops_near|shops_near_zone' : 'shops_near']],
+  ['/index/article.shop/lists', { type: 3, longitude: 100, latitude: 30, page: 3 }, false, ['shops_near_zone']],
   ['/index/article.shop/lists', { type: 3, longitude: 118.6, latitude: 36.7, keyword: '店' }],
   ['/index/article.shop/mylists', { type: 1 }, true],
-  ['/index/system.comment/lists', { type: 1, aid: 1 }],
+  ['/index/system.comment/lists', { type: 1, aid: 1 }, false, ['comments_page']],
+  ['/index/system.comment/answers', { comment_id: 1, before: 0 }, false, ['comments_answers']],
   ['/index/article.user/lists', { page: 2 }],
-  ['/index/article.user/articleLists', { id: 1 }],
+  ['/index/article.user/articleLists', { id: 1 }, false, ['articles_member_family|articles_member']],
   ['/index/system.follow/lists', { type: 6 }, true],
   ['/index/system.follow/lists', { type: 0 }, true],
   ['/index/system.follow/myfans', { page: 1 }, true],
@@ -73,28 +86,72 @@ const LIST_REQUESTS: [string, Record<string, unknown>, boolean?][] = [
 /** Tables that grow with the city; the others hold a few configured rows. */
 const GROWING = ['articles', 'comments', 'shops', 'follows', 'members', 'messages', 'uploads', 'sessions', 'sms_codes', 'login_failures', 'orders', 'complaints']
 
-describe.skipIf(onPostgres)('query plans', () => {
-  it.each(LIST_REQUESTS)('%s %j reads through indexes only', async (path, body, asMember) => {
+/** What is wrong with SQLite's plan of a statement; the indexes it uses. */
+function sqlitePlan(s: { sql: string; parameters: readonly unknown[] }): { problems: string[]; indexes: string[] } {
+  const plan = (t.app.db.prepare(`EXPLAIN QUERY PLAN ${s.sql}`).all(...(s.parameters as unknown[])) as { detail: string }[]).map((p) => p.detail)
+  const problems: string[] = []
+  // Names the plan may use for a growing table: the table's own or its alias in the statement.
+  const names = new Set(GROWING)
+  for (const [, table, alias] of s.sql.matchAll(/"(\w+)" as "(\w+)"/g)) if (GROWING.includes(table)) names.add(alias)
+  for (const step of plan) {
+    const scanned = /^SCAN (\w+)$/.exec(step)
+    if (scanned && names.has(scanned[1])) problems.push(`${step}  ←  ${s.sql}`)
+    // Sorting is fine over a bounded set (ids from a search, one member's rows), not over a whole table.
+    const growing = GROWING.some((table) => s.sql.includes(`from "${table}"`) || s.sql.includes(`join "${table}"`))
+    if (growing && /TEMP B-TREE FOR ORDER BY/.test(step) && !plan.some((p) => /rowid=\?|\bid=\?|INTEGER PRIMARY KEY|USING INDEX \w+ \((member_id|target_id|comment_id)/.test(p))) {
+      problems.push(`${step}  ←  ${s.sql}`)
+    }
+  }
+  return { problems, indexes: plan.flatMap((p) => [...p.matchAll(/INDEX (\w+)/g)].map((m) => m[1])) }
+}
+
+interface PgNode {
+  'Node Type': string
+  'Relation Name'?: string
+  'Index Name'?: string
+  Plans?: PgNode[]
+}
+
+/**
+ * The same on PostgreSQL, planned with sequential scans made a last resort (the sample is small
+ * enough for the planner to read whole tables by choice): a growing table read whole is a
+ * statement no index serves.
+ */
+async function postgresPlan(s: { sql: string; parameters: readonly unknown[] }): Promise<{ problems: string[]; indexes: string[] }> {
+  const plan = await t.q.connection().execute(async (c) => {
+    await sql`SET enable_seqscan = off`.execute(c)
+    try {
+      const r = await c.executeQuery<{ 'QUERY PLAN': [{ Plan: PgNode }] }>(CompiledQuery.raw(`EXPLAIN (FORMAT JSON) ${s.sql}`, [...s.parameters]))
+      return r.rows[0]['QUERY PLAN'][0].Plan
+    } finally {
+      await sql`RESET enable_seqscan`.execute(c)
+    }
+  })
+  const problems: string[] = []
+  const indexes: string[] = []
+  const walk = (n: PgNode) => {
+    if (n['Node Type'] === 'Seq Scan' && GROWING.includes(n['Relation Name'] ?? '')) problems.push(`Seq Scan on ${n['Relation Name']}  ←  ${s.sql}`)
+    if (n['Index Name']) indexes.push(n['Index Name'])
+    n.Plans?.forEach(walk)
+  }
+  walk(plan)
+  return { problems, indexes }
+}
+
+describe('query plans', () => {
+  it.each(LIST_REQUESTS)('%s %j reads through indexes only', async (path, body, asMember, uses = []) => {
     statements.length = 0
     const r = await t.post(path, { page: 1, pageSize: 10, ...body }, asMember ? member.token : '')
     expect(r.code, r.msg).toBe(1)
     const problems: string[] = []
+    const indexes = new Set<string>()
     for (const s of statements.filter((x) => /^\s*select/i.test(x.sql))) {
-      const plan = (t.app.db.prepare(`EXPLAIN QUERY PLAN ${s.sql}`).all(...(s.parameters as unknown[])) as { detail: string }[]).map((p) => p.detail)
-      // Names the plan may use for a growing table: the table's own or its alias in the statement.
-      const names = new Set(GROWING)
-      for (const [, table, alias] of s.sql.matchAll(/"(\w+)" as "(\w+)"/g)) if (GROWING.includes(table)) names.add(alias)
-      for (const step of plan) {
-        const scanned = /^SCAN (\w+)$/.exec(step)
-        if (scanned && names.has(scanned[1])) problems.push(`${step}  ←  ${s.sql}`)
-        // Sorting is fine over a bounded set (ids from a search, one member's rows), not over a whole table.
-        const growing = GROWING.some((table) => s.sql.includes(`from "${table}"`) || s.sql.includes(`join "${table}"`))
-        if (growing && /TEMP B-TREE FOR ORDER BY/.test(step) && !plan.some((p) => /rowid=\?|\bid=\?|INTEGER PRIMARY KEY|USING INDEX \w+ \((member_id|target_id|comment_id)/.test(p))) {
-          problems.push(`${step}  ←  ${s.sql}`)
-        }
-      }
+      const seen = onPostgres ? await postgresPlan(s) : sqlitePlan(s)
+      problems.push(...seen.problems)
+      for (const i of seen.indexes) indexes.add(i)
     }
     expect(problems).toEqual([])
+    expect(uses.filter((i) => !i.split('|').some((x) => indexes.has(x))), `indexes planned: ${[...indexes].join(', ')}`).toEqual([])
   })
 })
 
@@ -179,6 +236,37 @@ describe('keyword search', () => {
     expect(await find('看日出')).toContain(id)
     await t.rows('DELETE FROM articles WHERE id = ?', id)
     expect(await find('看日出')).not.toContain(id)
+  })
+})
+
+describe('the followed feed', () => {
+  // With a window of a few posts every way of the feed is taken on the sample: the newest
+  // posts, wider and wider, and all of the followed members' posts sorted.
+  it.each([2000, 40, 3, 1])('pages through the followed members\' posts, newest first (window %i)', async (window) => {
+    const saved = FOLLOWED_FEED.window
+    FOLLOWED_FEED.window = window
+    try {
+      const fan = await createMember(t)
+      const authors = await t.rows<{ id: number }>('SELECT DISTINCT member_id AS id FROM articles WHERE type = 2 AND status = 1 ORDER BY member_id LIMIT 3')
+      for (const a of authors) await t.post('/index/system.follow/add', { aid: a.id, type: 6 }, fan.token)
+      const expected = (
+        await t.rows<{ id: number }>(
+          `SELECT id FROM articles WHERE type = 2 AND status = 1 AND (expire_time = 0 OR expire_time > ?) AND member_id IN (${authors.map(() => '?').join(',')}) ORDER BY id DESC`,
+          Math.floor(Date.now() / 1000),
+          ...authors.map((a) => a.id),
+        )
+      ).map((r) => r.id)
+      const seen: number[] = []
+      for (let page = 1; page < 50; page++) {
+        const r = await t.post<Post[]>('/index/article.index/lists', { type: 2, circle: 2, page, pageSize: 3 }, fan.token)
+        seen.push(...r.data.map((p) => p.id))
+        if (r.data.length < 3) break
+      }
+      expect(expected.length).toBeGreaterThan(3)
+      expect(seen).toEqual(expected)
+    } finally {
+      FOLLOWED_FEED.window = saved
+    }
   })
 })
 

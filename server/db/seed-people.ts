@@ -60,14 +60,16 @@ export async function seedPeople(q: Q, files: FileStore, picturesDir = SEED_PICT
 
   // Own posts in every state: circle posts, and forum posts of which one has run out.
   for (const [k, [info, status, pics]] of OWN_CIRCLE.entries()) {
-    const imgs = await Promise.all(Array.from({ length: pics }, (_, i) => photo(k * 4 + i + 3)))
+    // One picture after the other, so their ids come in the same order on every store.
+    const imgs: number[] = []
+    for (let i = 0; i < pics; i++) imgs.push(await photo(k * 4 + i + 3))
     const t = now - (OWN_CIRCLE.length - k) * 5400
     await q
       .insertInto('articles')
       .values({ type: 2, cid: 25, tid: 2, member_id: me.id, info, imgs: JSON.stringify(imgs), status, like_num: 0, view_num: 12 * (k + 1), create_time: t, update_time: t })
       .execute()
   }
-  const forumCate = await q.selectFrom('cates').select('id').where('type', '=', 1).where('is_show', '=', 1).orderBy('sort', 'desc').executeTakeFirst()
+  const forumCate = await q.selectFrom('cates').select('id').where('type', '=', 1).where('is_show', '=', 1).orderBy('sort', 'desc').orderBy('id', 'desc').executeTakeFirst()
   if (forumCate) {
     for (const [k, [title, status, expires]] of OWN_FORUM.entries()) {
       const t = now - (k + 2) * 86400
@@ -127,7 +129,8 @@ export async function seedPeople(q: Q, files: FileStore, picturesDir = SEED_PICT
 
   // System messages, the first one the newest (so the largest id); the oldest one already read.
   for (const [k, [title, content, pics]] of [...MESSAGES.entries()].reverse()) {
-    const imgs = await Promise.all(pics.map((n) => picture(q, files, picturesDir, `photo-${String(n).padStart(2, '0')}.png`, null)))
+    const imgs: number[] = []
+    for (const n of pics) imgs.push(await picture(q, files, picturesDir, `photo-${String(n).padStart(2, '0')}.png`, null))
     await q
       .insertInto('messages')
       .values({ member_id: me.id, title, content, imgs: JSON.stringify(imgs), is_read: k === MESSAGES.length - 1 ? 1 : 0, create_time: now - (k + 1) * 7200 })

@@ -19,6 +19,11 @@ export function openDatabase(file: string): DB {
   db.pragma('synchronous = FULL')
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
+  // Reads come from the file mapped into memory (shared by every worker through the system's
+  // page cache) and a page cache of 32 MB per connection, instead of copying 4 KB pages through
+  // a 2 MB cache at a million posts.
+  db.pragma('mmap_size = 1073741824')
+  db.pragma('cache_size = -32768')
   return db
 }
 

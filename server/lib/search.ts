@@ -72,14 +72,17 @@ async function finder(q: Q, t: SearchedTable, word: string): Promise<Finder | nu
   if (isPostgres(q)) {
     if (length < 3) return null
     return {
+      // The matches are planned as a whole (a materialized CTE, which the limit outside does
+      // not reach): planned under the limit, PostgreSQL may read the table from the start for
+      // a keyword it guesses common, and a rare one then costs a full scan.
       async find(limit) {
         const rows = await q
-          .selectFrom(t.table)
+          .with((w) => w('matches').materialized(), (db) => db.selectFrom(t.table).select('id').where(keywordCondition(q, t, word)))
+          .selectFrom('matches')
           .select('id')
-          .where(keywordCondition(q, t, word))
           .limit(limit)
           .execute()
-        return rows.map((r) => r.id)
+        return rows.map((r) => r.id as number)
       },
     }
   }

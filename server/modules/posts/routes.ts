@@ -1,10 +1,12 @@
+import { sql, type SelectQueryBuilder } from 'kysely'
+import type { Schema } from '../../db/schema.ts'
 import { defineController } from '../../lib/action.ts'
 import type { BodyReader } from '../../lib/body.ts'
 import { done, refuse } from '../../lib/envelope.ts'
 import { articleRows, FAMILIES, memberCard, postRecord, present, REL_COLLECT, REL_LIKE, REL_MEMBER, type ArticleRow } from '../../lib/records.ts'
 import { ownState } from '../people/service.ts'
 import { keywordPage, POST_SEARCH } from '../../lib/search.ts'
-import type { Q } from '../../lib/store.ts'
+import { isPostgres, type Q } from '../../lib/store.ts'
 import { nowSeconds } from '../../lib/time.ts'
 import { countsOnce, viewerKey } from '../../lib/limits.ts'
 
@@ -66,6 +68,7 @@ export async function listPosts(q: Q, f: PostFilter, order: Order, limit: number
   if (f.cid) ids = ids.where('cid', '=', f.cid)
   if (f.isJob) ids = ids.where('is_job', '=', f.isJob)
   if (f.isVideo) ids = ids.where('is_video', '=', 1)
+  if (f.followedBy !== undefined && !f.keyword && order.join() === 'id') return rowsInOrder(q, await followedPage(q, ids, f.followedBy, limit, offset))
   if (f.followedBy !== undefined) {
     ids = ids.where('member_id', 'in', q.selectFrom('follows').select('target_id').where('member_id', '=', f.followedBy).where('kind', '=', REL_MEMBER))
   }
@@ -77,6 +80,37 @@ export async function listPosts(q: Q, f: PostFilter, order: Order, limit: number
   for (const key of order) ids = ids.orderBy(key, 'desc')
   const page = (await ids.limit(limit).offset(offset).execute()).map((r) => r.id)
   return rowsInOrder(q, page)
+}
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type PostIds = SelectQueryBuilder<Schema, 'articles', any>
+
+/** Newest posts a followed-feed page looks among first (`window`); each try looks eight times as far. */
+export const FOLLOWED_FEED = { window: 2000 }
+
+/**
+ * A page of the followed members' posts, newest first. Walking every post of the family for the
+ * few of followed members, or sorting every post of thousands of followed members, is long; so
+ * the followed members' posts are read among the newest posts only (their ids above a bound),
+ * the bound lowered eightfold until the page is full; when even the newest 128,000 posts hold
+ * too few, the followed members' posts are few and all of them are sorted.
+ */
+async function followedPage(q: Q, ids: PostIds, memberId: number, limit: number, offset: number): Promise<number[]> {
+  const followed = (await q.selectFrom('follows').select('target_id').where('member_id', '=', memberId).where('kind', '=', REL_MEMBER).execute()).map((r) => r.target_id)
+  if (followed.length === 0) return []
+  const newest = Number((await q.selectFrom('articles').select((eb) => eb.fn.max('id').as('id')).executeTakeFirst())?.id ?? 0)
+  const need = offset + limit
+  // Each member's posts are read on their own index and the few found sorted (on SQLite `+id`
+  // keeps the planner from walking the whole family's order for the followed members instead).
+  const query = ids.where('member_id', 'in', followed).orderBy(isPostgres(q) ? sql.ref('id') : sql`+${sql.ref('id')}`, 'desc')
+  for (let window = FOLLOWED_FEED.window; window <= FOLLOWED_FEED.window * 64; window *= 8) {
+    const bound = newest - window
+    if (bound <= 0) break
+    const page = (await query.where('id', '>', bound).limit(need).execute()).map((r) => r.id as number)
+    if (page.length >= need) return page.slice(offset)
+  }
+  // Few posts among the newest: all of the members' posts, sorted.
+  return (await query.limit(limit).offset(offset).execute()).map((r) => r.id as number)
 }
 
 /** The posts of the ids, in the ids' order. */
