@@ -80,7 +80,8 @@ export function alipayProvider(s: AlipaySettings, limits: CallLimits): PayProvid
           subject: a.subject.slice(0, 256),
           product_code: 'QUICK_WAP_WAY',
           time_expire: chinaTime(a.expire_time),
-          ...(s.returnUrl ? { quit_url: s.returnUrl } : {}),
+          // A member who leaves Alipay's page unpaid goes back to the app.
+          quit_url: `${new URL(s.notifyUrl).origin}/`,
         },
         notify_url: s.notifyUrl,
         ...(s.returnUrl ? { return_url: s.returnUrl } : {}),

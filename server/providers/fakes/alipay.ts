@@ -73,8 +73,8 @@ export async function startAlipay(port: number): Promise<FakeAlipay> {
     openPage(url: string): AlipayTrade | null {
       const params = Object.fromEntries(new URL(url).searchParams)
       if (params.method !== 'alipay.trade.wap.pay' || !verifyApp(params)) return null
-      const biz = JSON.parse(params.biz_content ?? '{}') as { out_trade_no?: string; total_amount?: string; subject?: string; product_code?: string }
-      if (!biz.out_trade_no || !biz.total_amount || biz.product_code !== 'QUICK_WAP_WAY' || params.notify_url !== settings.notifyUrl) return null
+      const biz = JSON.parse(params.biz_content ?? '{}') as { out_trade_no?: string; total_amount?: string; subject?: string; product_code?: string; quit_url?: string }
+      if (!biz.out_trade_no || !biz.total_amount || !biz.quit_url || biz.product_code !== 'QUICK_WAP_WAY' || params.notify_url !== settings.notifyUrl) return null
       const known = state.trades.get(biz.out_trade_no)
       const trade: AlipayTrade = known ?? {
         out_trade_no: biz.out_trade_no,
