@@ -6,6 +6,9 @@ export default mergeConfig(
   defineConfig({
     test: {
       testTimeout: 20000,
+      // A test app on PostgreSQL is a schema migrated and seeded from scratch: on a loaded
+      // machine that takes longer than the default ten seconds of a set-up hook.
+      hookTimeout: 60000,
       projects: [
         {
           extends: true,
