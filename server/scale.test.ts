@@ -5,7 +5,7 @@
 import { CompiledQuery, sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { SEARCH_LIMITS } from './lib/search.ts'
-import { FOLLOWED_FEED } from './modules/posts/routes.ts'
+import { FOLLOWED_FEED } from './modules/posts/repository.ts'
 import { distanceMetres } from './modules/shops/nearby.ts'
 import { createMember, makeTestApp, type TestApp } from './testing.ts'
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createMember, makeTestApp, type TestApp } from '../../testing.ts'
-import { COMMENT_MAX_LENGTH } from './routes.ts'
+import { COMMENT_MAX_LENGTH } from './service.ts'
 
 interface Answer { id: number; reply_id: number; member: { name: string }; member2: { name: string } | null; content: string }
 interface Comment { id: number; member: { name: string; avatar: string }; content: string; create_time: string; child: { count: number; lists: Answer[] } }

@@ -1,6 +1,149 @@
 // The posts' queries.
-import type { Q } from '../../lib/store.ts'
+import { sql, type SelectQueryBuilder } from 'kysely'
+import type { Schema } from '../../db/schema.ts'
+import { articleRows, REL_MEMBER, type ArticleRow } from '../../lib/records.ts'
+import { keywordPage, POST_SEARCH } from '../../lib/search.ts'
+import { isPostgres, type Q } from '../../lib/store.ts'
+import { nowSeconds } from '../../lib/time.ts'
+
+/** A list order: the columns to sort by, each descending, `id` last (each has its index). */
+export type Order = readonly ('is_top' | 'is_top2' | 'hot' | 'id' | 'comment_time' | 'update_time')[]
+
+/** Which posts a list shows, beyond being published and not expired. */
+export interface PostFilter {
+  type: number
+  cid?: number
+  keyword?: string
+  isJob?: number
+  isVideo?: boolean
+  /** Only posts of members this member follows. */
+  followedBy?: number
+  /** A member's own posts, every status. */
+  memberId?: number
+  /** The published posts of one member (their home page). */
+  authorId?: number
+}
+
+/**
+ * One page of posts. The page's ids are found first from the list's index alone (skipping a deep
+ * page's earlier rows on the index, not on the rows), then those rows are read with their column
+ * and author. A keyword narrows the ids through the search index (see lib/search.ts).
+ */
+export async function listPosts(q: Q, f: PostFilter, order: Order, limit: number, offset: number): Promise<ArticleRow[]> {
+  let ids = q.selectFrom('articles').select('id').where('type', '=', f.type)
+  if (f.memberId !== undefined) ids = ids.where('member_id', '=', f.memberId)
+  else ids = ids.where('status', '=', 1).where((eb) => eb.or([eb('expire_time', '=', 0), eb('expire_time', '>', nowSeconds())]))
+  if (f.authorId !== undefined) ids = ids.where('member_id', '=', f.authorId)
+  if (f.cid) ids = ids.where('cid', '=', f.cid)
+  if (f.isJob) ids = ids.where('is_job', '=', f.isJob)
+  if (f.isVideo) ids = ids.where('is_video', '=', 1)
+  if (f.followedBy !== undefined && !f.keyword && order.join() === 'id') return rowsInOrder(q, await followedPage(q, ids, f.followedBy, limit, offset))
+  if (f.followedBy !== undefined) {
+    ids = ids.where('member_id', 'in', q.selectFrom('follows').select('target_id').where('member_id', '=', f.followedBy).where('kind', '=', REL_MEMBER))
+  }
+  if (f.keyword) {
+    const { keyword, ...rest } = f
+    const listKey = JSON.stringify([rest, order])
+    return rowsInOrder(q, await keywordPage(q, POST_SEARCH, { ids, order, listKey }, keyword, limit, offset))
+  }
+  for (const key of order) ids = ids.orderBy(key, 'desc')
+  const page = (await ids.limit(limit).offset(offset).execute()).map((r) => r.id)
+  return rowsInOrder(q, page)
+}
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type PostIds = SelectQueryBuilder<Schema, 'articles', any>
+
+/** Newest posts a followed-feed page looks among first (`window`); each try looks eight times as far. */
+export const FOLLOWED_FEED = { window: 2000 }
+
+/**
+ * A page of the followed members' posts, newest first. Walking every post of the family for the
+ * few of followed members, or sorting every post of thousands of followed members, is long; so
+ * the followed members' posts are read among the newest posts only (their ids above a bound),
+ * the bound lowered eightfold until the page is full; when even the newest 128,000 posts hold
+ * too few, the followed members' posts are few and all of them are sorted.
+ */
+async function followedPage(q: Q, ids: PostIds, memberId: number, limit: number, offset: number): Promise<number[]> {
+  const followed = (await q.selectFrom('follows').select('target_id').where('member_id', '=', memberId).where('kind', '=', REL_MEMBER).execute()).map((r) => r.target_id)
+  if (followed.length === 0) return []
+  const newest = Number((await q.selectFrom('articles').select((eb) => eb.fn.max('id').as('id')).executeTakeFirst())?.id ?? 0)
+  const need = offset + limit
+  // Each member's posts are read on their own index and the few found sorted (on SQLite `+id`
+  // keeps the planner from walking the whole family's order for the followed members instead).
+  const query = ids.where('member_id', 'in', followed).orderBy(isPostgres(q) ? sql.ref('id') : sql`+${sql.ref('id')}`, 'desc')
+  for (let window = FOLLOWED_FEED.window; window <= FOLLOWED_FEED.window * 64; window *= 8) {
+    const bound = newest - window
+    if (bound <= 0) break
+    const page = (await query.where('id', '>', bound).limit(need).execute()).map((r) => r.id as number)
+    if (page.length >= need) return page.slice(offset)
+  }
+  // Few posts among the newest: all of the members' posts, sorted.
+  return (await query.limit(limit).offset(offset).execute()).map((r) => r.id as number)
+}
+
+/** The posts of the ids, in the ids' order. */
+export async function rowsInOrder(q: Q, ids: number[]): Promise<ArticleRow[]> {
+  if (ids.length === 0) return []
+  const rows = await articleRows(q).where('a.id', 'in', ids).execute()
+  const byId = new Map(rows.map((r) => [r.id, r]))
+  return ids.map((id) => byId.get(id)).filter((r): r is ArticleRow => r !== undefined)
+}
+
+export function findPost(q: Q, id: number): Promise<ArticleRow | undefined> {
+  return articleRows(q).where('a.id', '=', id).executeTakeFirst()
+}
 
 export async function publishedExists(q: Q, id: number): Promise<boolean> {
   return (await q.selectFrom('articles').select('id').where('id', '=', id).where('status', '=', 1).executeTakeFirst()) !== undefined
+}
+
+export async function addView(q: Q, id: number): Promise<void> {
+  await q.updateTable('articles').set((eb) => ({ view_num: eb('view_num', '+', 1) })).where('id', '=', id).execute()
+}
+
+export async function publishedShareCount(q: Q, id: number): Promise<number | undefined> {
+  return (await q.selectFrom('articles').select('share_num').where('id', '=', id).where('status', '=', 1).executeTakeFirst())?.share_num
+}
+
+/** One more share; the count after it, or undefined when the post is gone. */
+export async function addShare(q: Q, id: number): Promise<number | undefined> {
+  return (await q.updateTable('articles').set((eb) => ({ share_num: eb('share_num', '+', 1) })).where('id', '=', id).returning('share_num').executeTakeFirst())?.share_num
+}
+
+export function ownerOf(q: Q, id: number) {
+  return q.selectFrom('articles').select(['id', 'type', 'member_id']).where('id', '=', id).executeTakeFirst()
+}
+
+export async function deletePost(q: Q, id: number): Promise<void> {
+  await q.deleteFrom('articles').where('id', '=', id).execute()
+}
+
+/** Sets a post's collection or like counter. */
+export async function setCounter(q: Q, id: number, counter: 'follow_num' | 'like_num', n: number): Promise<void> {
+  await q.updateTable('articles').set(counter === 'like_num' ? { like_num: n } : { follow_num: n }).where('id', '=', id).execute()
+}
+
+/** Published posts of a family and their views. */
+export function publishedTotals(q: Q, type: number) {
+  return q
+    .selectFrom('articles')
+    .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.coalesce(eb.fn.sum<number>('view_num'), eb.lit(0)).as('views')])
+    .where('status', '=', 1)
+    .where('type', '=', type)
+    .executeTakeFirstOrThrow()
+}
+
+/** The family of a published post, or undefined. */
+export async function publishedFamily(q: Q, id: number): Promise<number | undefined> {
+  return (await q.selectFrom('articles').select('type').where('id', '=', id).where('status', '=', 1).executeTakeFirst())?.type
+}
+
+/** One more comment on the post, at `now`. */
+export async function addComment(q: Q, id: number, now: number): Promise<void> {
+  await q
+    .updateTable('articles')
+    .set((eb) => ({ comment_num: eb('comment_num', '+', 1), comment_time: now }))
+    .where('id', '=', id)
+    .execute()
 }

@@ -1,0 +1,149 @@
+// The people's queries: members as others see them, and the relations between members and
+// posts (`follows`: collections, likes, member follows).
+import { REL_COLLECT, REL_LIKE, REL_MEMBER } from '../../lib/records.ts'
+import type { Q } from '../../lib/store.ts'
+import { nowSeconds } from '../../lib/time.ts'
+
+/** An active member's public fields. */
+export function publicMember(q: Q, id: number) {
+  return q
+    .selectFrom('members')
+    .select(['id', 'name', 'avatar', 'city', 'level_name', 'sex', 'birthday', 'view_num'])
+    .where('id', '=', id)
+    .where('status', '=', 1)
+    .executeTakeFirst()
+}
+
+export async function isActiveMember(q: Q, id: number): Promise<boolean> {
+  return (await q.selectFrom('members').select('id').where('id', '=', id).where('status', '=', 1).executeTakeFirst()) !== undefined
+}
+
+/** Of the ids, those of active members. */
+export async function activeMemberIds(q: Q, ids: number[]): Promise<number[]> {
+  if (ids.length === 0) return []
+  return (await q.selectFrom('members').select('id').where('id', 'in', ids).where('status', '=', 1).execute()).map((r) => r.id)
+}
+
+/** Active members, most followed first, without the one given. */
+export function popularMembers(q: Q, without: number, limit: number, offset: number) {
+  return q
+    .selectFrom('members as m')
+    .select(['m.id', 'm.name', 'm.avatar', 'm.level_name', 'm.fans_num'])
+    .where('m.status', '=', 1)
+    .where('m.id', '<>', without)
+    .orderBy('m.fans_num', 'desc')
+    .orderBy('m.id', 'asc')
+    .limit(limit)
+    .offset(offset)
+    .execute()
+}
+
+/** Active members, newest first. */
+export function newestMembers(q: Q, limit: number, offset: number) {
+  return q.selectFrom('members').select(['id', 'name', 'avatar', 'level_name']).where('status', '=', 1).orderBy('id', 'desc').limit(limit).offset(offset).execute()
+}
+
+export async function addMemberView(q: Q, id: number): Promise<void> {
+  await q.updateTable('members').set((eb) => ({ view_num: eb('view_num', '+', 1) })).where('id', '=', id).execute()
+}
+
+/** Active members the member follows (`member_id`), or active members following them (`target_id`). */
+export async function countFollows(q: Q, id: number, side: 'member_id' | 'target_id'): Promise<number> {
+  const row = await q
+    .selectFrom('follows as f')
+    .innerJoin('members as o', 'o.id', side === 'member_id' ? 'f.target_id' : 'f.member_id')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('f.kind', '=', REL_MEMBER)
+    .where(`f.${side}`, '=', id)
+    .where('o.status', '=', 1)
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
+}
+
+/** Flips (member, relation, target); returns the new state. Run it inside a transaction. */
+export async function toggleRelation(q: Q, memberId: number, relation: number, targetId: number): Promise<0 | 1> {
+  const off = await q
+    .deleteFrom('follows')
+    .where('member_id', '=', memberId)
+    .where('kind', '=', relation)
+    .where('target_id', '=', targetId)
+    .executeTakeFirst()
+  if (Number(off.numDeletedRows) > 0) return 0
+  await q
+    .insertInto('follows')
+    .values({ member_id: memberId, kind: relation, target_id: targetId, created_at: nowSeconds() })
+    .onConflict((oc) => oc.columns(['member_id', 'kind', 'target_id']).doNothing())
+    .execute()
+  return 1
+}
+
+/** Members who hold the relation to the target. */
+export async function countRelation(q: Q, relation: number, targetId: number): Promise<number> {
+  const row = await q
+    .selectFrom('follows')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('kind', '=', relation)
+    .where('target_id', '=', targetId)
+    .executeTakeFirstOrThrow()
+  return row.n
+}
+
+/** Follows the targets (already followed ones stay as they are). */
+export async function followAll(q: Q, memberId: number, targets: number[], now: number): Promise<void> {
+  await q
+    .insertInto('follows')
+    .values(targets.map((id) => ({ member_id: memberId, kind: REL_MEMBER, target_id: id, created_at: now })))
+    .onConflict((oc) => oc.columns(['member_id', 'kind', 'target_id']).doNothing())
+    .execute()
+}
+
+/** Active members the member follows, newest follow first. */
+export function followedMembers(q: Q, memberId: number, limit: number, offset: number) {
+  return q
+    .selectFrom('follows as f')
+    .innerJoin('members as m', 'm.id', 'f.target_id')
+    .select(['m.id', 'm.name', 'm.avatar', 'm.level_name'])
+    .where('f.member_id', '=', memberId)
+    .where('f.kind', '=', REL_MEMBER)
+    .where('m.status', '=', 1)
+    .orderBy('f.id', 'desc')
+    .limit(limit)
+    .offset(offset)
+    .execute()
+}
+
+/** Active members following the member, newest first. */
+export function fans(q: Q, memberId: number, limit: number, offset: number) {
+  return q
+    .selectFrom('follows as f')
+    .innerJoin('members as m', 'm.id', 'f.member_id')
+    .select(['m.id', 'm.name', 'm.avatar', 'm.level_name'])
+    .where('f.target_id', '=', memberId)
+    .where('f.kind', '=', REL_MEMBER)
+    .where('m.status', '=', 1)
+    .orderBy('f.id', 'desc')
+    .limit(limit)
+    .offset(offset)
+    .execute()
+}
+
+/** Ids of the published posts the member collected, newest collection first. */
+export async function collectedPostIds(q: Q, memberId: number, limit: number, offset: number): Promise<number[]> {
+  const rows = await q
+    .selectFrom('follows as f')
+    .innerJoin('articles as a', 'a.id', 'f.target_id')
+    .select('a.id')
+    .where('f.member_id', '=', memberId)
+    .where('f.kind', '=', REL_COLLECT)
+    .where('a.status', '=', 1)
+    .orderBy('f.id', 'desc')
+    .limit(limit)
+    .offset(offset)
+    .execute()
+  return rows.map((r) => r.id)
+}
+
+/** Removes every collection and like of a post. */
+export async function forgetPost(q: Q, postId: number): Promise<void> {
+  await q.deleteFrom('follows').where('kind', 'in', [REL_COLLECT, REL_LIKE]).where('target_id', '=', postId).execute()
+}
