@@ -18,14 +18,23 @@ import {
   stopPullDownRefresh,
   usePage,
 } from '@/runtime'
-import { $auth, $http } from '@/app'
-import { asArray, asRecord, num, pictures, text, type Rec } from '@/composables/data'
+import { $auth } from '@/app'
+import { api, type FieldValues, type Post, type Shop } from '@/api'
 import { createShareList, previewPictures, tagColors } from './share'
+
+/**
+ * The item a detail layout shows: a post or a shop as the client read it, empty until its first
+ * reply (so the labels stand bare while it loads). The collect state is what the last toggle
+ * reported (the client reads it as 0 or 1; layouts still written for raw records test `true` too).
+ */
+export type DetailItem = Partial<Omit<Post, 'is_follow'> & Shop> & { is_follow?: number | boolean }
+
+type DetailEndpoint = typeof api.posts.info | typeof api.shops.info
 
 export interface DetailOptions {
   pagePath: string
-  /** `/index/article.index/info` or `/index/article.shop/info`. */
-  endpoint: string
+  /** The item's endpoint: `api.posts.info` or `api.shops.info` (or the wire address of one of them). */
+  endpoint: DetailEndpoint | string
   /** Toast when no reply came: "网络异常" (2000 ms) or "请求异常" (1000 ms). */
   failText: '网络异常' | '请求异常'
   /** Layouts 1 and 2 take the column name as the page's title. */
@@ -39,18 +48,23 @@ export function useDetail(o: DetailOptions) {
   const id = ref<string | number>(0)
   /** On once the page has its `id`: the comment widget is created then. */
   const loaded = ref(false)
-  const infoData = ref<Rec>({})
-  const options = computed(() => asRecord<Rec>(infoData.value.options))
-  const tags = computed(() => asArray<unknown>(options.value.tags).map(text).filter(Boolean))
+  const infoData = ref<DetailItem>({})
+  const options = computed<FieldValues>(() => infoData.value.options ?? {})
+  const tags = computed(() => {
+    const t = options.value.tags
+    return Array.isArray(t) ? t.filter(Boolean) : []
+  })
   const colors = computed(() => tagColors(tags.value))
-  const isVideo = computed(() => num(infoData.value.is_video) === 1)
+  const isVideo = computed(() => infoData.value.is_video === 1)
   /** The post's own pictures: the first one is the share picture and the video's poster. */
-  const postImgs = computed(() => pictures(infoData.value.imgs))
+  const postImgs = computed(() => infoData.value.imgs ?? [])
   /** The pictures of the item's fields, or the post's own when its fields hold none. */
   const slides = computed(() => {
-    const own = pictures(options.value.imgs)
-    return own.length ? own : postImgs.value
+    const own = options.value.imgs
+    return Array.isArray(own) && own.length ? own : postImgs.value
   })
+  const send: DetailEndpoint =
+    typeof o.endpoint !== 'string' ? o.endpoint : o.endpoint === api.shops.info.path ? api.shops.info : api.posts.info
   const shareList = ref(createShareList())
   const shareShow = ref(false)
 
@@ -59,9 +73,9 @@ export function useDetail(o: DetailOptions) {
     // indicator leaves the back arrow usable.
     const first = Object.keys(infoData.value).length === 0
     if (first) showLoading({ title: '加载中', mask: false })
-    let res: Awaited<ReturnType<typeof $http.post>>
+    let res: Awaited<ReturnType<DetailEndpoint>>
     try {
-      res = await $http.post(o.endpoint, { id: id.value })
+      res = await send({ id: id.value })
     } catch {
       if (first) hideLoading()
       log(o.pagePath, o.failText)
@@ -69,11 +83,11 @@ export function useDetail(o: DetailOptions) {
       return
     }
     if (first) hideLoading()
-    if (res.code === 1) {
-      infoData.value = { ...asRecord<Rec>(res.data) }
-      if (o.titleFromCate) setNavigationBarTitle(text(infoData.value.cate_name), page)
+    if (res.ok) {
+      infoData.value = { ...res.data }
+      if (o.titleFromCate) setNavigationBarTitle(res.data.cate_name, page)
     } else {
-      showToast({ title: text(res.msg), icon: 'none', duration: 2000 })
+      showToast({ title: res.msg, icon: 'none', duration: 2000 })
     }
   }
 
