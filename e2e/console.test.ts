@@ -247,6 +247,23 @@ test('a refund in the console refunds the attempt and the order and takes the sh
   expect(own.data.find((s: { title: string }) => s.title === title).status).toBe(4)
 })
 
+test('the phone app’s worker leaves the console alone; the console is usable at 1024 px', async ({ page, request }) => {
+  const sw = await (await request.get('/sw.js')).text()
+  expect(sw).toContain('index.html')
+  expect(sw).not.toContain('admin/assets')
+  expect(sw).toContain('admin')
+  const html = await request.get('/admin/review')
+  expect(html.headers()['content-security-policy']).toContain("script-src 'self'")
+  expect(await html.text()).toContain('/admin/assets/')
+
+  await page.setViewportSize({ width: 1024, height: 768 })
+  await consoleLogin(page, 'finance')
+  await openArea(page, '订单与退款')
+  expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(1024)
+  await expect(page.getByRole('button', { name: '导出当日CSV' })).toBeVisible()
+  await page.screenshot({ path: 'test-results/console-1024.png' })
+})
+
 test('the audit log shows each of these writes with its operator', async ({ page }) => {
   await consoleLogin(page, 'admin')
   await expect(page.getByRole('menuitem')).toHaveCount(9)
