@@ -260,7 +260,7 @@ async function autovacuumed(url: string): Promise<void> {
   const tables = ['articles', 'comments', 'shops', 'follows', 'messages']
   for (let i = 0; i < 120; i++) {
     const r = await admin(url, `SELECT relname FROM pg_stat_user_tables WHERE schemaname = current_schema() AND relname IN (${tables.map((t) => `'${t}'`).join(',')})
-      AND last_autovacuum IS NOT NULL AND last_autoanalyze IS NOT NULL`)
+      AND last_autovacuum IS NOT NULL AND COALESCE(last_autoanalyze, last_analyze) IS NOT NULL`)
     if (r.rowCount === tables.length) return
     if (i % 6 === 0) log(`waiting for autovacuum (${r.rowCount}/${tables.length} tables done)`)
     await new Promise((res) => setTimeout(res, 5000))

@@ -63,6 +63,7 @@ export function createStore(opts: StoreOptions): { q: Q; kind: StoreKind } {
   }
   const q = new Kysely<Schema>({ dialect: new SerializedSqliteDialect({ database: cachedStatements(opts.db) }), log })
   sqliteHandles.set(q, opts.db)
+  if (onQuery) listeners.set(q, onQuery)
   return { q, kind }
 }
 
@@ -111,6 +112,8 @@ function cachedStatements(db: DB) {
 }
 
 const sqliteHandles = new WeakMap<Q, DB>()
+/** Who hears of the statements run straight on the SQLite handle (as the layer's log would tell). */
+const listeners = new WeakMap<Q, (sql: string, parameters: readonly unknown[]) => void>()
 
 /**
  * The first column of every row of a compiled query, as plain values: on SQLite straight from
@@ -123,6 +126,7 @@ export async function firstColumn<T>(q: Q, query: { compile(): { sql: string; pa
     const { rows } = await q.executeQuery<Record<string, T>>(compiled as never)
     return rows.map((r) => Object.values(r)[0])
   }
+  listeners.get(q)?.(compiled.sql, compiled.parameters)
   let stmt = plucked.get(compiled.sql)
   if (!stmt) {
     stmt = db.prepare(compiled.sql).pluck(true)
@@ -145,6 +149,7 @@ export async function rowArrays<T extends unknown[]>(q: Q, query: { compile(): {
     const { rows } = await q.executeQuery<Record<string, unknown>>(compiled as never)
     return rows.map((r) => Object.values(r) as T)
   }
+  listeners.get(q)?.(compiled.sql, compiled.parameters)
   let stmt = arrays.get(compiled.sql)
   if (!stmt) {
     stmt = db.prepare(compiled.sql).raw(true)

@@ -6,9 +6,9 @@
 // from the westmost to the eastmost longitude the circle reaches inside it. The shops read that
 // are closer than r are then exactly the nearest ones: when there are enough of them, they are
 // sorted and the page is cut out; when there are too few, r grows (by how many were found
-// against how many are needed); when the region holds more than a bounded read allows (`cap`,
-// counted on the index first), r shrinks between the last too-small and the last too-large
-// radius. So a dense city centre reads about the page's depth of index entries, an empty
+// against how many are needed); when the region holds more than a bounded read allows (`cap`:
+// read up to one row past it, or counted on the index first while closing in), r shrinks
+// between the last too-small and the last too-large radius. So a dense city centre reads about the page's depth of index entries, an empty
 // neighbourhood a few growing circles of almost nothing, and no read is larger than `cap`.
 import type { Expression, SqlBool } from 'kysely'
 import { sql } from 'kysely'
@@ -189,27 +189,27 @@ function regionQueries(q: Q, region: Region, narrow: Narrow): ShopQuery[] {
   return out
 }
 
-/** How many published shops a region holds, counted up to `upTo` (read on the index alone). */
-export async function countInRegion(q: Q, region: Region, upTo: number, narrow?: Narrow): Promise<number> {
-  let n = 0
-  for (const query of regionQueries(q, region, narrow)) {
-    const inner = query.select(sql`1`.as('x')).limit(upTo - n)
-    const row = await q.selectFrom(inner.as('b')).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst()
-    n += Number(row?.n ?? 0)
-    if (n >= upTo) break
-  }
-  return n
+/** The reads of a region as one statement (its groups' index ranges one after the other). */
+function regionUnion(q: Q, region: Region, narrow: Narrow, select: (query: ShopQuery) => ShopQuery): ShopQuery {
+  const [first, ...rest] = regionQueries(q, region, narrow).map(select)
+  return rest.reduce((all, next) => all.unionAll(next), first)
 }
 
-/** Published shops in a region. */
-export async function shopsInRegion(q: Q, region: Region, narrow?: Narrow): Promise<Placed[]> {
-  const out: Placed[] = []
-  for (const query of regionQueries(q, region, narrow)) {
-    for (const [id, longitude, latitude] of await rowArrays<[number, number, number]>(q, query.select(['id', 'longitude', 'latitude']))) {
-      out.push({ id, longitude, latitude })
-    }
-  }
-  return out
+/** How many published shops a region holds, counted up to `upTo` (read on the index alone). */
+export async function countInRegion(q: Q, region: Region, upTo: number, narrow?: Narrow): Promise<number> {
+  const ones = regionUnion(q, region, narrow, (query) => query.select(sql`1`.as('x')))
+  const row = await q
+    .selectFrom(q.selectFrom(ones.as('u')).select('x').limit(upTo).as('b'))
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirst()
+  return Number(row?.n ?? 0)
+}
+
+/** Published shops in a region (at most `limit`). */
+export async function shopsInRegion(q: Q, region: Region, narrow?: Narrow, limit?: number): Promise<Placed[]> {
+  const union = regionUnion(q, region, narrow, (query) => query.select(['id', 'longitude', 'latitude']))
+  const rows = await rowArrays<[number, number, number]>(q, limit === undefined ? union : q.selectFrom(union.as('u')).select(['id', 'longitude', 'latitude']).limit(limit))
+  return rows.map(([id, longitude, latitude]) => ({ id, longitude, latitude }))
 }
 
 export interface Near {
@@ -256,10 +256,16 @@ export async function nearestShops(q: Q, at: Position, limit: number, offset: nu
   // spot just outside it), the bound is lifted.
   for (;;) {
     const region = circleRegion(at, r)
-    // Too many for the bound is found on the index alone, before any row is read.
-    const counted = Number.isFinite(cap) ? await countInRegion(q, region, 8 * cap, narrow) : 0
+    // Growing, the rows are read at once (at most one more than the bound); closing in, the
+    // region is counted on the index first, so a region of far too many is never read out.
+    let counted = 0
+    let rows: Placed[] = []
+    if (Number.isFinite(large) && Number.isFinite(cap)) counted = await countInRegion(q, region, 8 * cap, narrow)
+    if (counted <= cap) {
+      rows = await shopsInRegion(q, region, narrow, Number.isFinite(cap) ? cap + 1 : undefined)
+      if (rows.length > cap) counted = rows.length
+    }
     const tooMany = counted > cap
-    const rows = tooMany ? [] : await shopsInRegion(q, region, narrow)
     if (tooMany) {
       large = r
       largeCount = counted
@@ -279,7 +285,8 @@ export async function nearestShops(q: Q, at: Position, limit: number, offset: nu
     if (inside.length >= need || whole) return inside.sort(byDistance).slice(offset, need)
     small = r
     smallCount = inside.length
-    const grow = inside.length > 0 ? Math.min(8, Math.max(1.2, 1.15 * Math.sqrt(need / inside.length))) : rows.length > 0 ? 2 : 8
+    // A few dozen shops found tell the density well enough to jump far; fewer, less far.
+    const grow = inside.length > 0 ? Math.min(inside.length >= 20 ? 16 : 8, Math.max(1.2, 1.15 * Math.sqrt(need / inside.length))) : rows.length > 0 ? 2 : 8
     r = Math.min(r * grow, world)
     if (r >= large) r = between()
   }
