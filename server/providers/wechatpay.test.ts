@@ -50,6 +50,11 @@ describe('WeChat Pay', () => {
     expect(trade).toMatchObject({ kind: 'h5', amount: 990, notify_url: 'https://m.example.com/payment/notify/wechat', description: '修改昵称' })
     expect(trade.time_expire).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\+08:00$/)
     expect(wx.calls.every((c) => c.signed)).toBe(true)
+    // Nothing secret reaches the app.
+    const sent = JSON.stringify(reply)
+    for (const secret of [wx.keys.settings.apiV3Key.toString('utf8'), wx.keys.settings.privateKey.export({ type: 'pkcs8', format: 'pem' }).toString().split('\n')[1]]) {
+      expect(sent).not.toContain(secret)
+    }
   })
 
   it("inside WeChat's browser a bound member gets the signed JSAPI sheet", async () => {
