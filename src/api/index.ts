@@ -19,6 +19,9 @@ import { asRecord, asRecords, num, type Rec } from './read'
 export type { Reply, Body } from './client'
 export type * from '@contract/records'
 
+/** A form's field record as the service sent it (`Field`'s keys, any value, and whatever else it carries). */
+export type FieldRecord = { [K in keyof r.Field]?: unknown } & Rec
+
 /** A page of a list: the counter from 1 and the page size. */
 export interface Paging {
   page: number | string
@@ -97,8 +100,12 @@ export const api = {
     remove: endpoint<{ type: number | string; id: number | string | undefined }, null>('/index/article.cate/myDel', nothing),
     /** A publishing form's column with its fees. */
     info: endpoint<ById & { type?: number | string }, r.ColumnInfo>('/index/article.cate/info', p.parseColumnInfo),
-    /** The form's fields; with `id`, filled with that item's stored values. */
-    fields: endpoint<Body, r.Field[]>('/index/article.cate/getField', p.parseFields),
+    /**
+     * The form's fields; with `id`, filled with that item's stored values. The form sends the
+     * records back exactly as they came, so they are kept as sent (records only); read them
+     * with `parseField` where a typed `Field` is wanted.
+     */
+    fields: endpoint<Body, FieldRecord[]>('/index/article.cate/getField', (v) => asRecords(v)),
   },
   comments: {
     list: endpoint<Body, r.CommentPage>('/index/system.comment/lists', p.commentPageOf(p.parseComment)),

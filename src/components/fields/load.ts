@@ -4,15 +4,14 @@
  */
 import { ref } from 'vue'
 import { log, showToast, type Query } from '@/runtime'
-import { $http } from '@/app'
-import { asArray, asRecord, type Rec } from '@/composables/data'
-import type { FieldRecord } from './rules'
+import { api, type ColumnInfo, type FieldRecord, type Reply } from '@/api'
 
 export function useFieldForm(pagePath: string) {
   // state
   const type = ref<string | number>(1)
   const cid = ref<string | number>(0)
-  const cateInfo = ref<Rec>({})
+  /** The column record: empty until it has come (pages show their paid part only then). */
+  const cateInfo = ref<Partial<ColumnInfo>>({})
   const fieldData = ref<FieldRecord[]>([])
 
   function fromQuery(query: Query): void {
@@ -20,10 +19,10 @@ export function useFieldForm(pagePath: string) {
     cid.value = query.cid ?? 0
   }
 
-  async function ask(path: string, body: object, apply: (data: unknown) => void): Promise<void> {
+  async function ask<T>(send: () => Promise<Reply<T>>, apply: (data: T) => void): Promise<void> {
     try {
-      const res = await $http.post(path, body)
-      if (res.code === 1) apply(res.data)
+      const res = await send()
+      if (res.ok) apply(res.data)
       else showToast({ title: res.msg, icon: 'none', duration: 2000 })
     } catch {
       log(pagePath, '请求异常')
@@ -32,13 +31,11 @@ export function useFieldForm(pagePath: string) {
   }
 
   const getCateInfo = () =>
-    ask('/index/article.cate/info', { id: cid.value, type: type.value }, (d) => (cateInfo.value = asRecord(d)))
+    ask(() => api.columns.info({ id: cid.value, type: type.value }), (d) => (cateInfo.value = d))
 
   /** The column's field records; with `id`, filled with that item's stored values. */
   const getFieldData = (extra: Record<string, unknown> = {}) =>
-    ask('/index/article.cate/getField', { cid: cid.value, type: type.value, ...extra }, (d) => {
-      fieldData.value = asArray<FieldRecord>(d).filter((r) => typeof r === 'object' && !Array.isArray(r))
-    })
+    ask(() => api.columns.fields({ cid: cid.value, type: type.value, ...extra }), (d) => (fieldData.value = d))
 
   /** The form is shown once a column is set and it has at least one field. */
   const formReady = () => String(cid.value) !== '0' && String(cid.value) !== '' && fieldData.value.length > 0

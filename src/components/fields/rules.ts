@@ -5,16 +5,7 @@
 import { text } from '@/composables/data'
 
 /** One field definition with its current value, as the service sends it and gets it back. */
-export interface FieldRecord {
-  name?: unknown
-  title?: unknown
-  type?: unknown
-  options?: unknown
-  status?: unknown
-  value?: unknown
-  value2?: unknown
-  [member: string]: unknown
-}
+export type { FieldRecord } from '@/api'
 
 export interface Option { key: string; label: string }
 
