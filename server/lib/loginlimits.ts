@@ -85,3 +85,9 @@ export async function rememberDevice(q: Q, mobile: string, ip: string, now = now
     .onConflict((oc) => oc.columns(['mobile', 'ip']).doUpdateSet({ last_at: now }))
     .execute()
 }
+
+/** Forgets a number's failed logins and the addresses it logged in from (it changed hands). */
+export async function forgetNumber(q: Q, mobile: string): Promise<void> {
+  await q.deleteFrom('login_failures').where('scope', '=', 'mobile').where('key', '=', mobile).execute()
+  await q.deleteFrom('login_known').where('mobile', '=', mobile).execute()
+}

@@ -41,3 +41,8 @@ export async function memberIdForToken(q: Q, token: string | undefined): Promise
   noteMember(row ? row.id : null)
   return row ? row.id : null
 }
+
+/** Ends every session of the member except the one of `keepToken`. */
+export async function endSessionsExcept(q: Q, memberId: number, keepToken: string): Promise<void> {
+  await q.deleteFrom('sessions').where('member_id', '=', memberId).where('token_hash', '<>', hashToken(keepToken)).execute()
+}

@@ -213,3 +213,8 @@ export async function settingValues(q: Q, names: readonly string[]): Promise<Map
 export function allSettings(q: Q) {
   return q.selectFrom('settings').select(['name', 'value']).orderBy('name').execute()
 }
+
+export async function forgetOwnSets(q: Q, memberId: number): Promise<void> {
+  await q.deleteFrom('member_cates').where('member_id', '=', memberId).execute()
+  await q.deleteFrom('member_cate_sets').where('member_id', '=', memberId).execute()
+}

@@ -174,3 +174,6 @@ export async function siteSettings(caller: Caller): Promise<SiteConfig> {
     return config
   })
 }
+
+/** A closed account's own column sets go. */
+export const forgetMember = (q: Q, memberId: number) => repo.forgetOwnSets(q, memberId)

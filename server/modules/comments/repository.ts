@@ -167,3 +167,12 @@ export function commentById(q: Q, id: number) {
 export async function removeAllOf(q: Q, aid: number, type: number): Promise<void> {
   await q.deleteFrom('comments').where('aid', '=', aid).where('type', '=', type).execute()
 }
+
+/** Ids of the items the member commented on. */
+export async function commentedBy(q: Q, memberId: number): Promise<number[]> {
+  return [...new Set((await q.selectFrom('comments').select('aid').where('member_id', '=', memberId).execute()).map((r) => r.aid))]
+}
+
+export async function hideOfMember(q: Q, memberId: number): Promise<void> {
+  await q.updateTable('comments').set({ status: 0 }).where('member_id', '=', memberId).execute()
+}

@@ -131,3 +131,10 @@ export async function addComment(caller: Caller<MemberRow>, c: NewComment): Prom
 
 /** Removes every comment and answer of an item (the item is being deleted). */
 export const removeAllOf = (q: Q, aid: number, type: number) => repo.removeAllOf(q, aid, type)
+
+/** A closed account's comments are hidden; the commented posts count theirs again. */
+export async function hideMember(q: Q, memberId: number): Promise<void> {
+  const commented = await repo.commentedBy(q, memberId)
+  await repo.hideOfMember(q, memberId)
+  await posts.recountComments(q, commented)
+}

@@ -53,3 +53,7 @@ export async function insertMessageToActive(q: Q, title: string, content: string
     .executeTakeFirst()
   return Number(r.numInsertedOrUpdatedRows ?? 0)
 }
+
+export async function deleteOf(q: Q, memberId: number): Promise<void> {
+  await q.deleteFrom('messages').where('member_id', '=', memberId).execute()
+}

@@ -46,3 +46,6 @@ export async function sendMessage(q: Q, memberIds: number[], title: string, cont
 export function sendMessageToAll(q: Q, title: string, content = '', now = nowSeconds()): Promise<number> {
   return repo.insertMessageToActive(q, title, content, now)
 }
+
+/** A closed account's messages go. */
+export const forgetMember = (q: Q, memberId: number) => repo.deleteOf(q, memberId)

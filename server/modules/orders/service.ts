@@ -300,3 +300,18 @@ export async function sweepOrders(q: Q, now = nowSeconds()): Promise<{ closed: n
   }
   return { closed: late.length, unpinned: ended.length }
 }
+
+/**
+ * A closed account's orders stay for the accounts, without what the member wrote into them:
+ * unpaid ones close with their open payment attempts, a listing waiting for review is never
+ * published. Returns the attempts that were open (to be closed at the providers too).
+ */
+export async function forgetMember(q: Q, memberId: number, now = nowSeconds()): Promise<{ id: number; trade_no: string; channel: PayChannel }[]> {
+  const orders = q.selectFrom('orders').select('id').where('member_id', '=', memberId)
+  const open = await q.selectFrom('payments').select(['id', 'trade_no', 'channel']).where('order_id', 'in', orders).where('status', '=', 'open').limit(50).execute()
+  await q.updateTable('payments').set({ status: 'closed', update_time: now }).where('order_id', 'in', orders).where('status', '=', 'open').execute()
+  await q.updateTable('orders').set({ status: 'closed', state: 'closed', open_key: null }).where('member_id', '=', memberId).where('status', '=', 'unpaid').execute()
+  await q.updateTable('orders').set({ state: 'closed' }).where('member_id', '=', memberId).where('state', '=', 'review').execute()
+  await q.updateTable('orders').set({ payload: '{}', update_time: now }).where('member_id', '=', memberId).execute()
+  return open
+}

@@ -147,3 +147,14 @@ export async function collectedPostIds(q: Q, memberId: number, limit: number, of
 export async function forgetPost(q: Q, postId: number): Promise<void> {
   await q.deleteFrom('follows').where('kind', 'in', [REL_COLLECT, REL_LIKE]).where('target_id', '=', postId).execute()
 }
+
+/** Ids of the posts the member holds the relation to. */
+export async function targetsOf(q: Q, memberId: number, relation: number): Promise<number[]> {
+  return (await q.selectFrom('follows').select('target_id').where('member_id', '=', memberId).where('kind', '=', relation).execute()).map((r) => r.target_id)
+}
+
+/** Removes the member's follows, collections and likes, and the follows of the member. */
+export async function forgetRelationsOf(q: Q, memberId: number): Promise<void> {
+  await q.deleteFrom('follows').where('member_id', '=', memberId).execute()
+  await q.deleteFrom('follows').where('kind', '=', REL_MEMBER).where('target_id', '=', memberId).execute()
+}

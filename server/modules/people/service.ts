@@ -160,3 +160,14 @@ export async function fans(caller: Caller<MemberRow>, paging: Paging) {
 
 /** Removes every collection and like of a post (the post is being deleted). */
 export const forgetPost = (q: Q, postId: number) => repo.forgetPost(q, postId)
+
+/**
+ * A closed account's relations go: its follows, collections and likes (the counters of the
+ * posts it collected and liked follow) and the follows of it.
+ */
+export async function forgetMember(q: Q, memberId: number): Promise<void> {
+  for (const [relation, counter] of [[REL_COLLECT, 'follow_num'], [REL_LIKE, 'like_num']] as const) {
+    await posts.uncount(q, await repo.targetsOf(q, memberId, relation), counter)
+  }
+  await repo.forgetRelationsOf(q, memberId)
+}

@@ -147,3 +147,34 @@ export async function addComment(q: Q, id: number, now: number): Promise<void> {
     .where('id', '=', id)
     .execute()
 }
+
+/** One less on the counter of each of the posts (never below 0). */
+export async function decrementCounter(q: Q, ids: number[], counter: 'follow_num' | 'like_num'): Promise<void> {
+  for (let i = 0; i < ids.length; i += 500) {
+    const slice = ids.slice(i, i + 500)
+    await q.updateTable('articles').set((eb) => ({ [counter]: eb(counter, '-', 1) })).where('id', 'in', slice).where(counter, '>', 0).execute()
+  }
+}
+
+/** Sets the status of every post of the member. */
+export async function setStatusOfMember(q: Q, memberId: number, status: number): Promise<void> {
+  await q.updateTable('articles').set({ status }).where('member_id', '=', memberId).execute()
+}
+
+/** Counts again the shown comments of the posts (a counter kept from the comments' rows). */
+export async function recountComments(q: Q, ids: number[]): Promise<void> {
+  for (let i = 0; i < ids.length; i += 500) {
+    await q
+      .updateTable('articles')
+      .set((eb) => ({
+        comment_num: eb
+          .selectFrom('comments')
+          .select((s) => s.fn.countAll<number>().as('n'))
+          .whereRef('comments.aid', '=', 'articles.id')
+          .whereRef('comments.type', '=', 'articles.type')
+          .where('comments.status', '=', 1),
+      }))
+      .where('id', 'in', ids.slice(i, i + 500))
+      .execute()
+  }
+}

@@ -175,3 +175,12 @@ export const publishedFamily = (q: Q, id: number) => repo.publishedFamily(q, id)
 
 /** A comment was written on the post at `now`: its counter and latest comment time follow. */
 export const commented = (q: Q, id: number, now: number) => repo.addComment(q, id, now)
+
+/** A relation to the posts went away: one less on their counter. */
+export const uncount = (q: Q, ids: number[], counter: 'follow_num' | 'like_num') => repo.decrementCounter(q, ids, counter)
+
+/** A closed account's posts are hidden (status 0). */
+export const hideMember = (q: Q, memberId: number) => repo.setStatusOfMember(q, memberId, 0)
+
+/** The comments of the posts changed: their counters are counted again. */
+export const recountComments = (q: Q, ids: number[]) => repo.recountComments(q, ids)

@@ -51,3 +51,7 @@ export function publishedTotals(q: Q) {
     .where('status', '=', 1)
     .executeTakeFirstOrThrow()
 }
+
+export async function setStatusOfMember(q: Q, memberId: number, status: number): Promise<void> {
+  await q.updateTable('shops').set({ status }).where('member_id', '=', memberId).execute()
+}

@@ -116,3 +116,6 @@ export async function totals(q: Q): Promise<{ n: number; views: number }> {
   const t = await repo.publishedTotals(q)
   return { n: t.n, views: Number(t.views) }
 }
+
+/** A closed account's shops are hidden (status 0). */
+export const hideMember = (q: Q, memberId: number) => repo.setStatusOfMember(q, memberId, 0)
