@@ -23,6 +23,14 @@ export default mergeConfig(
         {
           extends: true,
           test: {
+            name: 'admin',
+            environment: 'happy-dom',
+            include: ['admin/src/**/*.test.ts'],
+          },
+        },
+        {
+          extends: true,
+          test: {
             name: 'contract',
             environment: 'node',
             include: ['contract/**/*.test.ts'],
