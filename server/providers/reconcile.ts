@@ -140,19 +140,33 @@ export type RefundResult = 'done' | 'pending' | 'failed' | 'busy'
 
 /**
  * Refunds one attempt now, the way the reconciliation does: a paid attempt (the operator's
- * refund) or one already marked for refund. `failed` leaves it marked and retried later; `busy`
- * means another instance is working on it.
+ * refund) or one already marked for refund. `busy` means another instance is working on it.
+ * `failed`: for an attempt marked for refund it stays marked and is retried later; a paid
+ * attempt goes back to paid (the operator decides again; the refund number is the attempt's own,
+ * so a refund the provider did take is not made twice).
  */
 export async function refundPayment(service: ServiceContext, tradeNo: string, log: FastifyBaseLogger, reason = REFUND_REASON, now = nowSeconds()): Promise<RefundResult> {
   const { q } = service
-  await q.updateTable('payments').set({ status: 'refund', update_time: now }).where('trade_no', '=', tradeNo).where('status', '=', 'paid').execute()
-  const row = await q.selectFrom('payments').selectAll().where('trade_no', '=', tradeNo).executeTakeFirst()
-  if (row?.status === 'refunded') return 'done'
-  if (!row || row.status !== 'refund') throw new Error('only a paid attempt can be refunded')
-  if (!(await claim(service, row.id, now))) return 'busy'
-  if (!(await work(service, row, log, now, reason))) return 'failed'
-  const after = await q.selectFrom('payments').select(['status', 'refund_state']).where('id', '=', row.id).executeTakeFirstOrThrow()
-  return after.status === 'refunded' ? 'done' : after.refund_state === 'failed' ? 'failed' : 'pending'
+  const before = await q.selectFrom('payments').select(['id', 'status']).where('trade_no', '=', tradeNo).executeTakeFirst()
+  if (before?.status === 'refunded') return 'done'
+  if (!before || (before.status !== 'paid' && before.status !== 'refund')) throw new Error('only a paid attempt can be refunded')
+  const wasPaid = before.status === 'paid'
+  if (!(await claim(service, before.id, now))) return 'busy'
+  if (wasPaid) await q.updateTable('payments').set({ status: 'refund', refund_state: '', update_time: now }).where('id', '=', before.id).where('status', '=', 'paid').execute()
+  const row = await q.selectFrom('payments').selectAll().where('id', '=', before.id).executeTakeFirstOrThrow()
+  const worked = row.status === 'refund' && (await work(service, row, log, now, reason))
+  const after = await q.selectFrom('payments').select(['status', 'refund_state']).where('id', '=', before.id).executeTakeFirstOrThrow()
+  if (after.status === 'refunded') return 'done'
+  if (worked && after.refund_state !== 'failed') return 'pending'
+  if (wasPaid) {
+    await q
+      .updateTable('payments')
+      .set({ status: 'paid', refund_state: '', check_after: 0, check_tries: 0, update_time: now })
+      .where('id', '=', before.id)
+      .where('status', '=', 'refund')
+      .execute()
+  }
+  return 'failed'
 }
 
 /** A verified refund notification: the refund is done (or failed) once. */

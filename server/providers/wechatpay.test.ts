@@ -177,6 +177,21 @@ describe('WeChat Pay', () => {
     }
   })
 
+  it("an operator's refund the provider does not take leaves the attempt paid", async () => {
+    const m = await createMember(t)
+    const { pay } = await attempt(m, '退款失败')
+    await notify(wx.pay(pay!.trade_no))
+    wx.mode = 'error'
+    try {
+      expect(await refundPayment(t.app.service, pay!.trade_no, log, '运营退款')).toBe('failed')
+    } finally {
+      wx.mode = 'ok'
+    }
+    expect(await payment(pay!.id)).toMatchObject({ status: 'paid', claim_until: 0 })
+    await reconcile(t.app.service, log, nowSeconds() + 7200)
+    expect(wx.refunds.has(`R${pay!.trade_no}`)).toBe(false)
+  })
+
   it("the operator's refund takes the same path: a paid attempt is refunded at once", async () => {
     const m = await createMember(t)
     const { pay } = await attempt(m, '人工退款')
