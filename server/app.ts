@@ -31,6 +31,7 @@ import { observe, requestIdMaker, storeTimer } from './lib/observe.ts'
 import { mountHealth } from './lib/health.ts'
 import { checkDataDir, databaseFault } from './lib/startup.ts'
 import { FAULT_REPLIES, faultReporter, storeFault } from './lib/faults.ts'
+import { serveUploads } from './lib/serve-uploads.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -213,18 +214,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   for (const module of modules) await app.register(modulePlugin(module, service, actionPaths))
   startReconciler(app, service)
 
-  if (files.localDir) {
-    await app.register(fastifyStatic, {
-      root: files.localDir,
-      prefix: UPLOADS_PREFIX,
-      decorateReply: false,
-      index: false,
-      setHeaders(res) {
-        res.setHeader('X-Content-Type-Options', 'nosniff')
-        res.setHeader('Cache-Control', 'public, max-age=31536000, immutable')
-      },
-    })
-  }
+  if (files.localDir) await serveUploads(app, files.localDir)
 
   const staticDir = opts.staticDir ? resolve(opts.staticDir) : undefined
   const hasApp = staticDir !== undefined && existsSync(join(staticDir, 'index.html'))
