@@ -32,6 +32,7 @@ import { mountHealth } from './lib/health.ts'
 import { checkDataDir, databaseFault } from './lib/startup.ts'
 import { FAULT_REPLIES, faultReporter, storeFault } from './lib/faults.ts'
 import { serveUploads } from './lib/serve-uploads.ts'
+import { startSweeps } from './lib/sweeps.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -74,6 +75,8 @@ export interface BuildOptions {
    * whose `X-Forwarded-For` names the client. Unset, the connecting address is the client's.
    */
   trustProxy?: string
+  /** Other time-outs than `TIMEOUTS` (tests of the time-outs themselves). */
+  timeouts?: Partial<typeof TIMEOUTS>
   /** Called with every statement the store runs (query-plan checks). */
   onQuery?: (sql: string, parameters: readonly unknown[]) => void
   /** The real providers (providers/settings.ts, `readProviderSettings`); none by default. */
@@ -93,6 +96,12 @@ export const JSON_BODY_LIMIT = 1024 * 1024
  * to stay silent on an open connection.
  */
 export const TIMEOUTS = { headers: 15_000, request: 180_000, idle: 30_000 }
+
+/**
+ * How often the server looks for connections past their header or request time-out (Node's
+ * default, 30 s, let a 15 s header time-out fire anywhere up to 45 s).
+ */
+export const TIMEOUT_CHECK_MS = 1000
 
 /** Chinese texts for the framework's own request errors, by error code. */
 const REQUEST_ERROR_TEXTS: Record<string, string> = {
@@ -165,6 +174,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     })
   }
 
+  const timeouts = { ...TIMEOUTS, ...opts.timeouts }
   const app = Fastify({
     ...(logger ? { loggerInstance: logger as FastifyBaseLogger } : { logger: false }),
     // One line per request, written by lib/observe.ts when it is answered.
@@ -173,8 +183,9 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     // While closing, requests still arriving on open connections are answered, not refused.
     return503OnClosing: false,
     bodyLimit: JSON_BODY_LIMIT,
-    requestTimeout: TIMEOUTS.request,
-    connectionTimeout: TIMEOUTS.idle,
+    requestTimeout: timeouts.request,
+    connectionTimeout: timeouts.idle,
+    http: { connectionsCheckingInterval: TIMEOUT_CHECK_MS },
     trustProxy: trustedProxies(opts.trustProxy),
     // Errors raised before routing (an address that cannot be decoded) get the envelope too.
     frameworkErrors: (err, _req, res) => {
@@ -191,10 +202,11 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
       )
     },
   })
-  app.server.headersTimeout = TIMEOUTS.headers
+  app.server.headersTimeout = timeouts.headers
   // Before compression and every other reply hook, so that each request is timed and counted whole.
   observe(app, { metrics: counting ? metrics : null, slowMs: opts.slowRequestMs ?? 500, metricsToken: opts.metricsToken })
   mountHealth(app, q)
+  startSweeps(app, q)
 
   // The plugin tree: the core plugins on the root (what every module sees), the sandbox
   // providers, then one encapsulated plugin per module, then the files and the not-found rule.

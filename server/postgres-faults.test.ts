@@ -73,7 +73,9 @@ describe.skipIf(!postgresPrograms() || process.env.DATABASE_URL)('PostgreSQL fau
     const readyWhileAway = await ready(svc.base)
     cluster.start()
     phase = 'back'
-    await until(async () => (await ready(svc.base)) === 200, 'ready after the restart')
+    await until(async () => (await ready(svc.base)) === 200, 'ready after the restart').catch((err: Error) => {
+      throw new Error(`${err.message}; the service said:\n${svc.output().split('\n').filter((l) => !l.includes('"msg":"request"')).slice(-30).join('\n')}`)
+    })
     phase = 'after'
     await new Promise((r) => setTimeout(r, 800))
     running = false

@@ -55,6 +55,8 @@ export interface SessionsTable {
   token_hash: string
   member_id: number
   created_at: number
+  /** When it began, in milliseconds (migration 2500): a member's oldest sessions end first. */
+  started_ms: Generated<number>
 }
 
 export interface CatesTable {

@@ -111,6 +111,14 @@ describe('writes per member', () => {
     expect((await t.post('/index/system.follow/add', { aid, type: 5 }, m.token)).msg).toBe('操作过于频繁，请稍后再试')
   })
 
+  it('a burst of 200 profile edits saves the limit and refuses the rest', async () => {
+    const m = await createMember(t)
+    const replies = await Promise.all(Array.from({ length: 200 }, (_, i) => t.post('/index/member.my/editInfo', { name: `小禾${i}` }, m.token)))
+    const saved = replies.filter((r) => r.code === 1)
+    expect(saved).toHaveLength(WRITE_LIMITS.profile[0].max)
+    expect(new Set(replies.filter((r) => r.code !== 1).map((r) => r.msg))).toEqual(new Set(['操作过于频繁，请稍后再试']))
+  })
+
   it('a burst of uploads stores the limit', async () => {
     const m = await createMember(t)
     const replies = await Promise.all(Array.from({ length: 40 }, () => t.upload('/index/system.index/uploadImage', { data: TINY_PNG, filename: 'a.png' }, m.token)))

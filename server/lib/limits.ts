@@ -22,6 +22,8 @@ export const WRITE_LIMITS = {
   upload: [{ max: 20, seconds: 60 }, { max: 300, seconds: 86400 }],
   post: [{ max: 10, seconds: 60 }, { max: 100, seconds: 86400 }],
   order: [{ max: 10, seconds: 60 }, { max: 100, seconds: 86400 }],
+  // member.my/editInfo: a form saved now and then, never hundreds at once
+  profile: [{ max: 10, seconds: 60 }, { max: 100, seconds: 86400 }],
 } satisfies Record<string, Rate[]>
 
 export type WriteKind = keyof typeof WRITE_LIMITS

@@ -10,10 +10,32 @@ export function hashToken(token: string): string {
   return createHash('sha256').update(token, 'utf8').digest('hex')
 }
 
-/** Starts a session for the member and returns its token. Only the token's hash is stored. */
+/** Live sessions a member may hold (phones, browsers); a new login beyond them ends the oldest. */
+export const SESSIONS_PER_MEMBER = 10
+
+let lastStart = 0
+/** Milliseconds, strictly rising within this process, so two logins in one millisecond keep their order. */
+function startStamp(): number {
+  lastStart = Math.max(Date.now(), lastStart + 1)
+  return lastStart
+}
+
+/**
+ * Starts a session for the member and returns its token. Only the token's hash is stored. Of
+ * the member's sessions only the newest `SESSIONS_PER_MEMBER` stay.
+ */
 export async function issueToken(q: Q, memberId: number): Promise<string> {
   const token = randomBytes(32).toString('base64url')
-  await q.insertInto('sessions').values({ token_hash: hashToken(token), member_id: memberId, created_at: nowSeconds() }).execute()
+  await q.insertInto('sessions').values({ token_hash: hashToken(token), member_id: memberId, created_at: nowSeconds(), started_ms: startStamp() }).execute()
+  const older = await q
+    .selectFrom('sessions')
+    .select('token_hash')
+    .where('member_id', '=', memberId)
+    .orderBy('started_ms', 'desc')
+    .limit(1000)
+    .offset(SESSIONS_PER_MEMBER)
+    .execute()
+  if (older.length) await q.deleteFrom('sessions').where('token_hash', 'in', older.map((r) => r.token_hash)).execute()
   return token
 }
 

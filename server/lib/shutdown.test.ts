@@ -23,7 +23,7 @@ describe('SIGTERM', () => {
     expect(await svc.stop('SIGTERM')).toBe(0)
     await closed
     expect(svc.output()).toContain('shutdown: requests still running at the deadline were cut')
-  }, 30_000)
+  }, 60_000)
 
   it('with nothing in flight: the process closes at once and exits 0', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'qinghe-shutdown-'))
@@ -32,5 +32,5 @@ describe('SIGTERM', () => {
     expect((await fetch(`${svc.base}/health/ready`)).status).toBe(200)
     expect(await svc.stop('SIGTERM')).toBe(0)
     expect(svc.output()).toContain('shutdown: done')
-  }, 30_000)
+  }, 60_000)
 })

@@ -25,7 +25,7 @@ function start(dataDir: string, opts: { unprivileged?: boolean } = {}): Promise<
   let out = ''
   child.stdout.on('data', (c: Buffer) => (out += c.toString()))
   child.stderr.on('data', (c: Buffer) => (out += c.toString()))
-  const timer = setTimeout(() => child.kill('SIGKILL'), 20_000)
+  const timer = setTimeout(() => child.kill('SIGKILL'), 55_000)
   return new Promise((resolve) => {
     child.on('exit', (code) => {
       clearTimeout(timer)

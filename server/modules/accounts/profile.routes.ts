@@ -6,7 +6,7 @@ import * as accounts from './service.ts'
 export default defineController('member.my', (c) => {
   c.action('info', { auth: 'required' }, (ctx) => memberRecord(ctx, ctx.member))
 
-  c.action('editInfo', { auth: 'required' }, async (ctx) => {
+  c.action('editInfo', { auth: 'required', limit: 'profile' }, async (ctx) => {
     const { body, q, member } = ctx
     const changes = await accounts.readProfileChanges(q, body, member)
     // Editable fields sent back with the values already stored (a member going on without

@@ -28,6 +28,21 @@ describe('rich text as stored', () => {
     expect(await clean(html)).toBe(out)
   })
 
+  it.each([
+    ['<style>', '<p>前</p><style>p{color:red}<p>后面的文字</p>', '<p>前</p><p>后面的文字</p>'],
+    ['<style> with attributes, in capitals', '<p>前</p><STYLE type="text/css">.x{}<p>后面的<b>文字</b></p>', '<p>前</p><p>后面的<b>文字</b></p>'],
+    ['<style> after a closed one', '<style>a{}</style><p>一</p><style>b{}<p>二</p>', '<p>一</p><p>二</p>'],
+    ['<script>', '<p>前</p><script>alert(1)<p>后</p>', '<p>前</p><p>后</p>'],
+    ['<textarea>', '<p>前</p><textarea>x<p>后</p>', '<p>前</p><p>后</p>'],
+    ['<noscript>', '<p>前</p><noscript><p>后</p>', '<p>前</p><p>后</p>'],
+  ])('an unclosed %s goes alone: the text after it stays', async (_name, html, out) => {
+    expect(await clean(html)).toBe(out)
+  })
+
+  it('reads the text after an unclosed <style>', () => {
+    expect(richTextPlain('<p>前</p><style>p{}<p>后</p>')).toBe('前\n后')
+  })
+
   it('keeps a picture of its own uploads, with a numeric size only', async () => {
     expect(await clean(`<p><img src="${own}" width="120" height="auto" alt="图"></p>`)).toBe(`<p><img src="${own}" width="120" alt="图" /></p>`)
   })

@@ -54,6 +54,26 @@ function options(keepPicture: (src: string) => boolean): sanitize.IOptions {
   }
 }
 
+/** Elements whose content the parser reads as plain text up to their end tag. */
+const RAW_TEXT = new Set(['script', 'style', 'textarea', 'title'])
+
+/**
+ * An element dropped with its content (`<style>`, `<script>`, …) that is never closed would take
+ * everything after it along, so the text after it would be lost. Such an opening tag goes
+ * alone (with, for a raw-text element, its own text up to the next tag); the text after it stays.
+ */
+export function dropUnclosed(html: string): string {
+  let out = html
+  for (const tag of RICH_TEXT_DROPPED) {
+    const lower = out.toLowerCase()
+    if (!lower.includes(`<${tag}`)) continue
+    const lastClose = Math.max(...[...lower.matchAll(new RegExp(`</${tag}\\s*>`, 'g'))].map((m) => m.index), -1)
+    const open = new RegExp(`<${tag}(?=[\\s/>])[^>]*>${RAW_TEXT.has(tag) ? '[^<]*' : ''}`, 'gi')
+    out = out.replace(open, (whole, at: number) => (at > lastClose ? '' : whole))
+  }
+  return out
+}
+
 /** The name a stored file is served under, taken from an address of the file store. */
 function nameIn(src: string): string {
   const m = /\/([0-9a-f]{32}\.[a-z0-9]{2,5})$/i.exec(src)
@@ -64,7 +84,8 @@ function nameIn(src: string): string {
  * Cleans rich text for storage. A picture stays only when its address is that of an image
  * upload the service holds; every other picture is dropped.
  */
-export async function cleanRichText(q: Q, files: FileStore, html: string): Promise<string> {
+export async function cleanRichText(q: Q, files: FileStore, raw: string): Promise<string> {
+  const html = dropUnclosed(raw)
   const sources = new Set<string>()
   sanitize(html, options((src) => (sources.add(src), true)))
   const names = [...sources].map(nameIn).filter(Boolean)
@@ -80,7 +101,7 @@ const ENTITIES: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"'
 
 /** The text of rich text without its tags, as the member reads it. */
 export function richTextPlain(html: string): string {
-  return sanitize(html.replace(/<\/(p|h1|h2|li|div|blockquote)>|<br\s*\/?>/gi, '$&\n'), { allowedTags: [], allowedAttributes: {} })
+  return sanitize(dropUnclosed(html).replace(/<\/(p|h1|h2|li|div|blockquote)>|<br\s*\/?>/gi, '$&\n'), { allowedTags: [], allowedAttributes: {} })
     .replace(/&(amp|lt|gt|quot|#39|apos|nbsp);/g, (_, e: string) => ENTITIES[e])
     .replace(/\n{2,}/g, '\n')
     .trim()
