@@ -51,7 +51,8 @@ async function value(t: TestApp, name: string, labels: Labels = {}): Promise<num
   return hit?.value ?? 0
 }
 
-const series = async (t: TestApp) => (await t.app.service.metrics.text()).split('\n').filter((l) => l && !l.startsWith('#')).length
+/** The series of the request metrics (the store's timers move on their own: the sweeps). */
+const series = async (t: TestApp) => (await t.app.service.metrics.text()).split('\n').filter((l) => l.startsWith('qinghe_http_')).length
 
 describe('the metrics address', () => {
   it.each([
