@@ -5,8 +5,8 @@
  */
 import { onBeforeUnmount, ref } from 'vue'
 import { later, log, showToast } from '@/runtime'
-import { $auth, $http } from '@/app'
-import { asArray, text } from '@/composables/data'
+import { $auth } from '@/app'
+import { api } from '@/api'
 
 export interface Notice { id: string; name: string }
 
@@ -27,9 +27,9 @@ export function useNotices(type: () => number | string, logPath: string) {
 
   async function getListsData(): Promise<void> {
     try {
-      const res = await $http.post('/index/system.notice/lists', { type: type(), page: 1, pageSize: 10 })
-      if (res.code === 1) {
-        listsData.value = asArray(res.data).map((n) => ({ id: text(n.id), name: text(n.name) }))
+      const res = await api.notices.list({ type: type(), page: 1, pageSize: 10 })
+      if (res.ok) {
+        listsData.value = res.data.map((n) => ({ id: String(n.id), name: n.name }))
         current.value = 0
         run()
       } else {
