@@ -3,6 +3,7 @@ import { CODE_LOGIN, done, MSG_LOGIN, refuse } from '../../lib/envelope.ts'
 import { checkSendAllowed, dropCode, MAINLAND_MOBILE, newCode, recordCode, SMS_PURPOSES } from './sms-codes.ts'
 import { smsSender, type SmsPurpose } from '../../providers/sms.ts'
 import { providerCall } from '../../lib/observe.ts'
+import { mobileTaken } from './repository.ts'
 
 export const MSG_SENT = '验证码已发送'
 
@@ -16,7 +17,7 @@ export default defineController('system.sms', (c) => {
     if (!MAINLAND_MOBILE.test(mobile)) throw refuse('手机号格式不正确')
     if (!SMS_PURPOSES.includes(purpose)) throw refuse('验证码类型不正确')
 
-    const owner = await q.selectFrom('members').select('id').where('mobile', '=', mobile).executeTakeFirst()
+    const owner = await mobileTaken(q, mobile)
     if (purpose === 'register' && owner) throw refuse('该手机号已注册')
     if (purpose === 'modify') {
       if (!member) throw refuse(MSG_LOGIN, CODE_LOGIN)

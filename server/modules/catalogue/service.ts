@@ -177,3 +177,8 @@ export async function siteSettings(caller: Caller): Promise<SiteConfig> {
 
 /** A closed account's own column sets go. */
 export const forgetMember = (q: Q, memberId: number) => repo.forgetOwnSets(q, memberId)
+
+/** The value of one setting, or undefined. */
+export async function setting(q: Q, name: string): Promise<string | undefined> {
+  return (await repo.settingValues(q, [name])).get(name)
+}

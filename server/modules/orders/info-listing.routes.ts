@@ -1,7 +1,7 @@
 import { defineController } from '../../lib/action.ts'
 import { refuse } from '../../lib/envelope.ts'
 import { articleDraft, listingValues, ownUploads, paidColumn } from './listing.ts'
-import { createOrder, paymentRecord } from './service.ts'
+import { createOrder, offeredDuration, offeredPin, paymentRecord } from './service.ts'
 import { idList } from '../../lib/ids.ts'
 
 /** Pictures an information listing may carry (a video listing carries one cover picture). */
@@ -20,10 +20,10 @@ export default defineController('order.info', (c) => {
     const videoIds = idList(body.str('video', { default: '', max: 100 }))
 
     if (timeId === 0) throw refuse('请选择信息显示时长')
-    const duration = await q.selectFrom('order_durations').selectAll().where('id', '=', timeId).where('status', '=', 1).executeTakeFirst()
+    const duration = await offeredDuration(q, timeId)
     if (!duration) throw refuse('所选信息显示时长已下架，请重新选择')
     const pin = zdId
-      ? await q.selectFrom('order_pins').selectAll().where('id', '=', zdId).where('status', '=', 1).executeTakeFirst()
+      ? await offeredPin(q, zdId)
       : undefined
     if (zdId && !pin) throw refuse('所选置顶已下架，请重新选择')
     if (pin && pin.kind !== pinKind) throw refuse('所选置顶与置顶方式不符，请重新选择')

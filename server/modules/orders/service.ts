@@ -14,6 +14,8 @@ import { ITEM_STATUS } from '../people/service.ts'
 import type { Q } from '../../lib/store.ts'
 import type { Metrics } from '../../lib/metrics.ts'
 import { nowSeconds } from '../../lib/time.ts'
+import type { ListingPrices } from '../../../contract/records.ts'
+import * as repo from './repository.ts'
 
 /** An unpaid order closes this long after it was made. */
 export const UNPAID_TIMEOUT_SECONDS = 30 * 60
@@ -315,3 +317,21 @@ export async function forgetMember(q: Q, memberId: number, now = nowSeconds()): 
   await q.updateTable('orders').set({ payload: '{}', update_time: now }).where('member_id', '=', memberId).execute()
   return open
 }
+
+/**
+ * The priced options of an information listing: durations, and pinning options with their kind
+ * (1 "类别置顶", 2 "分类首页+类别置顶"), those of kind 1 first.
+ */
+export async function listingPrices(q: Q): Promise<ListingPrices> {
+  const time = await repo.offeredDurations(q)
+  const zd = await repo.offeredPins(q)
+  return {
+    time: time.map((t) => ({ id: t.id, name: t.name, days: t.days, price: yuan(t.price_fen) })),
+    zd: zd.map((z) => ({ id: z.id, name: z.name, kind: z.kind, days: z.days, price: yuan(z.price_fen) })),
+  }
+}
+
+/** An offered duration of a listing, or undefined. */
+export const offeredDuration = (q: Q, id: number) => repo.offeredDuration(q, id)
+/** An offered pinning option, or undefined. */
+export const offeredPin = (q: Q, id: number) => repo.offeredPin(q, id)

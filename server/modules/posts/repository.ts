@@ -1,6 +1,6 @@
 // The posts' queries.
-import { sql, type SelectQueryBuilder } from 'kysely'
-import type { Schema } from '../../db/schema.ts'
+import { sql, type Insertable, type SelectQueryBuilder, type Updateable } from 'kysely'
+import type { ArticlesTable, Schema } from '../../db/schema.ts'
 import { articleRows, REL_MEMBER, type ArticleRow } from '../../lib/records.ts'
 import { keywordPage, POST_SEARCH } from '../../lib/search.ts'
 import { isPostgres, type Q } from '../../lib/store.ts'
@@ -177,4 +177,19 @@ export async function recountComments(q: Q, ids: number[]): Promise<void> {
       .where('id', 'in', ids.slice(i, i + 500))
       .execute()
   }
+}
+
+/** A post's whole row, or undefined (`cid`: only in that column). */
+export function postRow(q: Q, id: number, cid?: number) {
+  let query = q.selectFrom('articles').selectAll().where('id', '=', id)
+  if (cid !== undefined) query = query.where('cid', '=', cid)
+  return query.executeTakeFirst()
+}
+
+export async function insertPost(q: Q, row: Insertable<ArticlesTable>): Promise<number> {
+  return (await q.insertInto('articles').values(row).returning('id').executeTakeFirstOrThrow()).id
+}
+
+export async function updatePost(q: Q, id: number, changes: Updateable<ArticlesTable>): Promise<void> {
+  await q.updateTable('articles').set(changes).where('id', '=', id).execute()
 }

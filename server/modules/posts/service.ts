@@ -184,3 +184,10 @@ export const hideMember = (q: Q, memberId: number) => repo.setStatusOfMember(q, 
 
 /** The comments of the posts changed: their counters are counted again. */
 export const recountComments = (q: Q, ids: number[]) => repo.recountComments(q, ids)
+
+/** A post's stored row for its forms (publishing), or undefined; `cid`: only in that column. */
+export const postRow = (q: Q, id: number, cid?: number) => repo.postRow(q, id, cid)
+/** Stores a new post (publishing has checked its fields); its id. */
+export const insertPost = (q: Q, row: Parameters<typeof repo.insertPost>[1]) => repo.insertPost(q, row)
+/** Stores an edit of a post (publishing has checked its fields). */
+export const updatePost = (q: Q, id: number, changes: Parameters<typeof repo.updatePost>[2]) => repo.updatePost(q, id, changes)

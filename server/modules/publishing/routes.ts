@@ -9,6 +9,8 @@ import { articleColumns, PAID_FAMILIES, parseObject, shopColumns, storedValues }
 import { columnRecord, present } from '../../lib/records.ts'
 import type { Q } from '../../lib/store.ts'
 import { nowSeconds } from '../../lib/time.ts'
+import * as posts from '../posts/service.ts'
+import * as shops from '../shops/service.ts'
 
 /** The shops' column: its items live in `shops`, every other column's in `articles`. */
 export const SHOP_COLUMN = 26
@@ -55,8 +57,8 @@ function columnActions(c: ControllerBuilder): void {
       if (!member) throw refuse(MSG_LOGIN, CODE_LOGIN)
       const item =
         cid === SHOP_COLUMN
-          ? await q.selectFrom('shops').selectAll().where('id', '=', id).executeTakeFirst()
-          : await q.selectFrom('articles').selectAll().where('id', '=', id).where('cid', '=', cid).executeTakeFirst()
+          ? await shops.shopRow(q, id)
+          : await posts.postRow(q, id, cid)
       if (!item) throw refuse(NOT_FOUND)
       if (item.member_id !== member.id) throw refuse(NOT_YOURS)
       values = storedValues(item, defs)
@@ -85,31 +87,27 @@ function postActions(c: ControllerBuilder): void {
     })
     if (video && !values.video) throw refuse('请上传视频')
     const now = nowSeconds()
-    const row = await q
-      .insertInto('articles')
-      .values({
-        type: column.type,
-        cid: column.id,
-        tid: column.type === 2 ? 2 : 1,
-        member_id: member.id,
-        topic_id: null,
-        status: 1,
-        longitude: null,
-        latitude: null,
-        ...articleColumns(values, defs, video),
-        create_time: now,
-        update_time: now,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow()
-    return done({ id: row.id }, '发布成功')
+    const postId = await posts.insertPost(q, {
+      type: column.type,
+      cid: column.id,
+      tid: column.type === 2 ? 2 : 1,
+      member_id: member.id,
+      topic_id: null,
+      status: 1,
+      longitude: null,
+      latitude: null,
+      ...articleColumns(values, defs, video),
+      create_time: now,
+      update_time: now,
+    })
+    return done({ id: postId }, '发布成功')
   })
 
   c.action('edit', { auth: 'required', limit: 'post' }, async (ctx) => {
     const { body, q, member, service } = ctx
     const id = body.id('id')
     body.int('cid', { default: 0, min: 0 })
-    const post = await q.selectFrom('articles').selectAll().where('id', '=', id).executeTakeFirst()
+    const post = await posts.postRow(q, id)
     if (!post) throw refuse(NOT_FOUND)
     if (post.member_id !== member.id) throw refuse(NOT_YOURS)
     const { defs } = await columnFields(q, post.cid)
@@ -120,11 +118,7 @@ function postActions(c: ControllerBuilder): void {
     const columns = articleColumns(values, defs, post.is_video)
     // A post whose form has no rich text shows its text: an edited text replaces an older formatted copy.
     const textChanged = hasField(defs, 'info') && !defs.some((d) => d.name === 'content') && values.info !== stored.info
-    await q
-      .updateTable('articles')
-      .set({ ...columns, ...(textChanged ? { content: '' } : {}), video: post.is_video ? columns.video : post.video, update_time: nowSeconds() })
-      .where('id', '=', id)
-      .execute()
+    await posts.updatePost(q, id, { ...columns, ...(textChanged ? { content: '' } : {}), video: post.is_video ? columns.video : post.video, update_time: nowSeconds() })
     return done(null, '保存成功')
   })
 }
@@ -135,7 +129,7 @@ function shopActions(c: ControllerBuilder): void {
     const { body, q, member, service } = ctx
     const id = body.id('id')
     body.int('cid', { default: 0, min: 0 })
-    const shop = await q.selectFrom('shops').selectAll().where('id', '=', id).executeTakeFirst()
+    const shop = await shops.shopRow(q, id)
     if (!shop) throw refuse('商家不存在或已下架')
     if (shop.member_id !== member.id) throw refuse(NOT_YOURS)
     const { defs } = await columnFields(q, shop.cid)
@@ -143,11 +137,7 @@ function shopActions(c: ControllerBuilder): void {
     const values = merged(shop, await checkValues(defs, submittedValues(body.raw.param), {
       q, files: service.files, memberId: member.id, stored, hidden: hiddenOnEdit(shop.is_video),
     }))
-    await q
-      .updateTable('shops')
-      .set({ ...shopColumns(values, defs, shop.is_video), update_time: nowSeconds() })
-      .where('id', '=', id)
-      .execute()
+    await shops.updateShop(q, id, { ...shopColumns(values, defs, shop.is_video), update_time: nowSeconds() })
     return done(null, '保存成功')
   })
 }

@@ -1,4 +1,6 @@
 // The shops' queries (nearest shops by position: nearby.ts).
+import type { Updateable } from 'kysely'
+import type { ShopsTable } from '../../db/schema.ts'
 import type { Q } from '../../lib/store.ts'
 
 /** Published shops' ids and positions (a query to narrow and order). */
@@ -54,4 +56,8 @@ export function publishedTotals(q: Q) {
 
 export async function setStatusOfMember(q: Q, memberId: number, status: number): Promise<void> {
   await q.updateTable('shops').set({ status }).where('member_id', '=', memberId).execute()
+}
+
+export async function updateShop(q: Q, id: number, changes: Updateable<ShopsTable>): Promise<void> {
+  await q.updateTable('shops').set(changes).where('id', '=', id).execute()
 }

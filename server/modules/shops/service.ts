@@ -119,3 +119,8 @@ export async function totals(q: Q): Promise<{ n: number; views: number }> {
 
 /** A closed account's shops are hidden (status 0). */
 export const hideMember = (q: Q, memberId: number) => repo.setStatusOfMember(q, memberId, 0)
+
+/** A shop's stored row for its forms (publishing), or undefined. */
+export const shopRow = (q: Q, id: number) => repo.shopById(q, id)
+/** Stores an edit of a shop (publishing has checked its fields). */
+export const updateShop = (q: Q, id: number, changes: Parameters<typeof repo.updateShop>[2]) => repo.updateShop(q, id, changes)
