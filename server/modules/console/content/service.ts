@@ -1,5 +1,5 @@
 // Finding what members wrote: posts, shops and comments by text, column and state (newest first).
-import { sql } from 'kysely'
+import { sql, type SelectQueryBuilder } from 'kysely'
 import { likeAnywhere } from '../../../lib/sql.ts'
 import type { Q } from '../../../lib/store.ts'
 import { fullTime } from '../../../lib/time.ts'
@@ -18,6 +18,19 @@ export interface ContentFilter {
 
 const like = (keyword: string) => sql<string>`${likeAnywhere(keyword)}`
 
+/** Totals are counted up to this many matches (a text search over every row stops there). */
+export const COUNT_CAP = 10_000
+
+/** How many rows the query gives, counted up to `COUNT_CAP`. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+async function capped(q: Q, ids: SelectQueryBuilder<any, any, { id: number }>): Promise<number> {
+  const r = await q
+    .selectFrom(ids.limit(COUNT_CAP).as('found'))
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow()
+  return Number(r.n)
+}
+
 export async function findPosts(q: Q, f: ContentFilter) {
   let base = q.selectFrom('articles as a')
   if (f.keyword) base = base.where((eb) => eb.or([sql<boolean>`a.title LIKE ${like(f.keyword)} ESCAPE '\\'`, sql<boolean>`a.info LIKE ${like(f.keyword)} ESCAPE '\\'`]))
@@ -33,10 +46,10 @@ export async function findPosts(q: Q, f: ContentFilter) {
       .limit(f.limit)
       .offset(f.offset)
       .execute(),
-    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+    capped(q, base.select('a.id as id')),
   ])
   return {
-    total: total.n,
+    total,
     lists: rows.map(({ info, ...r }) => ({ ...r, title: r.title || [...info].slice(0, 40).join(''), status_name: STATUS_NAMES[r.status] ?? '', create_time: fullTime(r.create_time) })),
   }
 }
@@ -53,9 +66,9 @@ export async function findShops(q: Q, f: ContentFilter) {
       .limit(f.limit)
       .offset(f.offset)
       .execute(),
-    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+    capped(q, base.select('s.id as id')),
   ])
-  return { total: total.n, lists: rows.map((r) => ({ ...r, status_name: STATUS_NAMES[r.status] ?? '', create_time: fullTime(r.create_time) })) }
+  return { total, lists: rows.map((r) => ({ ...r, status_name: STATUS_NAMES[r.status] ?? '', create_time: fullTime(r.create_time) })) }
 }
 
 export async function findComments(q: Q, f: ContentFilter) {
@@ -71,7 +84,7 @@ export async function findComments(q: Q, f: ContentFilter) {
       .limit(f.limit)
       .offset(f.offset)
       .execute(),
-    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+    capped(q, base.select('c.id as id')),
   ])
-  return { total: total.n, lists: rows.map((r) => ({ ...r, status_name: r.status === 1 ? '显示中' : '已隐藏', create_time: fullTime(r.create_time) })) }
+  return { total, lists: rows.map((r) => ({ ...r, status_name: r.status === 1 ? '显示中' : '已隐藏', create_time: fullTime(r.create_time) })) }
 }
