@@ -7,6 +7,8 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import pg from 'pg'
+import { sql } from 'kysely'
+import { buildApp } from './app.ts'
 import { postgresPrograms, throwawayCluster, type Cluster } from './testing-cluster.ts'
 import { postJson, startService, type RunningService } from './testing-service.ts'
 import { MSG_UNAVAILABLE } from './lib/faults.ts'
@@ -95,6 +97,27 @@ describe.skipIf(!postgresPrograms() || process.env.DATABASE_URL)('PostgreSQL fau
     expect(after.filter((a) => a.code !== 1)).toEqual([])
     expect(svc.output()).toContain('store unavailable')
   }, 90_000)
+
+  it('a connection lent out (inside a transaction) when the database stops does not end the process', async () => {
+    cluster.createDb('lent')
+    const dataDir = mkdtempSync(join(tmpdir(), 'qinghe-pgfault-'))
+    dirs.push(dataDir)
+    const lost: string[] = []
+    const app = await buildApp({ dataDir, databaseUrl: cluster.url('lent'), smsCodeKey: key, seed: false, logger: { stream: { write: (l: string) => void lost.push(l) } } })
+    try {
+      await app.q.connection().execute(async (conn) => {
+        await sql`SELECT 1`.execute(conn)
+        cluster.stop('fast')
+        // the server's goodbye reaches the connection while it is lent out and idle
+        await new Promise((r) => setTimeout(r, 500))
+      })
+      cluster.start()
+      await until(() => sql`SELECT 1`.execute(app.q).then(() => true, () => false), 'a statement after the restart')
+      expect(lost.join('')).toContain('store connection lost')
+    } finally {
+      await app.close()
+    }
+  }, 60_000)
 
   it.each([2, 4])('%i instances starting together on an empty database all come up, the sample loaded once', async (n) => {
     const db = `together${n}`

@@ -57,8 +57,11 @@ export function createStore(opts: StoreOptions): { q: Q; kind: StoreKind } {
       // While the server is away a request waits this long for a connection, then is refused.
       connectionTimeoutMillis: 5000,
     })
-    // Without a listener an idle connection's error (the server shutting down) ends the process.
+    // Without a listener a connection's error (the server shutting down) ends the process: the
+    // pool listens on idle connections, and each connection on itself while it is lent out
+    // (between the statements of a transaction). The pool then drops the broken connection.
     pool.on('error', (err) => opts.onPoolError?.(err))
+    pool.on('connect', (client) => client.on('error', (err) => opts.onPoolError?.(err)))
     return { q: new Kysely<Schema>({ dialect: new PostgresDialect({ pool }), log }), kind }
   }
   const q = new Kysely<Schema>({ dialect: new SerializedSqliteDialect({ database: cachedStatements(opts.db) }), log })
