@@ -4,20 +4,20 @@
  */
 import { setStorageSync } from '@/runtime'
 import { $auth } from '@/app'
-import { asRecord } from '@/composables/data'
+import type { Body, Order, Reply } from '@/api'
 import { useSubmit } from '@/components/fields/submit'
 
 export function useOrder(pagePath: string) {
   const { busy, submit } = useSubmit(pagePath)
 
   /**
-   * Sends the order; on code 1 stores the payment record under `payInfo`, opens the payment page
-   * and gives true (the form's draft ends then).
+   * Sends the order through its endpoint (`api.orders.shop` …); on success stores the payment
+   * record under `payInfo`, opens the payment page and gives true (the form's draft ends then).
    */
-  async function order(path: string, body: object): Promise<boolean> {
-    const res = await submit(path, body, { okToast: false })
-    if (res?.code !== 1) return false
-    setStorageSync('payInfo', asRecord(res.data))
+  async function order(send: (body: Body) => Promise<Reply<Order>>, body: object): Promise<boolean> {
+    const res = await submit(send, body, { okToast: false })
+    if (!res?.ok) return false
+    setStorageSync('payInfo', res.data)
     void $auth.goto('/pages/pay/pay')
     return true
   }
