@@ -163,7 +163,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const providers = opts.providers ?? NO_PROVIDERS
   const service: ServiceContext = {
     q, store: kind, db, dataDir, uploadsDir, files, smsCodeKey, sandbox: opts.sandbox ?? true, providers, metrics,
-    console: { key: opts.consoleKey, smsCodeKey: opts.smsCodeKey, idleMinutes: opts.consoleIdleMinutes },
+    console: { key: opts.consoleKey, idleMinutes: opts.consoleIdleMinutes },
   }
   if (opts.seed ?? true) {
     await seedIfEmpty(service)

@@ -49,8 +49,16 @@ export interface AuditLogTable {
   created_at: number
 }
 
+/** The console's key when no `CONSOLE_KEY` is set (migration 1903). */
+export interface ConsoleKeysTable {
+  name: string
+  /** 32 random bytes, hex. */
+  value: string
+}
+
 declare module './schema.ts' {
   interface Schema {
+    console_keys: ConsoleKeysTable
     operators: OperatorsTable
     operator_sessions: OperatorSessionsTable
     audit_log: AuditLogTable

@@ -30,11 +30,8 @@ export interface ServiceContext {
   sandbox: boolean
   /** The real providers' settings (providers/settings.ts); a configured provider replaces the stand-in. */
   providers: ProviderSettings
-  /**
-   * The operators' console settings as given: `CONSOLE_KEY`, `SMS_CODE_KEY` (the console key is
-   * derived from it when it has none of its own) and `CONSOLE_IDLE_MINUTES`.
-   */
-  console?: { key?: string; smsCodeKey?: string; idleMinutes?: number }
+  /** The operators' console settings as given: `CONSOLE_KEY` and `CONSOLE_IDLE_MINUTES`. */
+  console?: { key?: string; idleMinutes?: number }
   /** What the operator counts (lib/metrics.ts): the business counters are bumped here. */
   metrics: Metrics
 }

@@ -44,12 +44,12 @@ export function isConsolePage(path: string): boolean {
 }
 
 /** Mounts the console's endpoints (inside the module's own plugin). */
-function mountConsole(scope: FastifyInstance, service: ServiceContext): void {
+async function mountConsole(scope: FastifyInstance, service: ServiceContext): Promise<void> {
   const o = service.console ?? {}
   const idle = o.idleMinutes && o.idleMinutes > 0 ? o.idleMinutes : DEFAULT_IDLE_MINUTES
   const cc: ConsoleContext = {
     service,
-    key: consoleKey({ consoleKey: o.key, smsCodeKey: o.smsCodeKey, dataDir: service.dataDir }),
+    key: await consoleKey(service.q, o.key),
     idleSeconds: Math.round(idle * 60),
   }
   authRoutes(scope, cc)

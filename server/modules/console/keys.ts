@@ -1,25 +1,23 @@
 // The console's key: it seals the operators' authenticator secrets (they must be read back to
-// check a code, so they are kept encrypted, never in the clear). `CONSOLE_KEY` (32+ characters,
-// the same on every instance) when set; else derived from `SMS_CODE_KEY`, which every instance
-// on PostgreSQL shares; else a key made at first start into `<dataDir>/console.key`.
+// check a code, so they are kept encrypted, never in the clear) and derives the sessions'
+// cross-site tokens. `CONSOLE_KEY` (32+ characters, the same on every instance) when set; else a
+// key made by the first instance to start and kept in the store (`console_keys`), so every worker
+// and instance uses the same one across restarts.
 import { createCipheriv, createDecipheriv, hkdfSync, randomBytes } from 'node:crypto'
-import { existsSync, readFileSync, writeFileSync } from 'node:fs'
-import { join } from 'node:path'
+import type { Q } from '../../lib/store.ts'
 
-export function consoleKey(opts: { consoleKey?: string; smsCodeKey?: string; dataDir: string }): Buffer {
-  if (opts.consoleKey !== undefined) {
-    if (opts.consoleKey.length < 32) throw new Error('CONSOLE_KEY must be at least 32 characters')
-    return Buffer.from(hkdfSync('sha256', opts.consoleKey, 'qinghe-console', 'totp-seal', 32))
+export async function consoleKey(q: Q, setting: string | undefined): Promise<Buffer> {
+  if (setting !== undefined) {
+    if (setting.length < 32) throw new Error('CONSOLE_KEY must be at least 32 characters')
+    return Buffer.from(hkdfSync('sha256', setting, 'qinghe-console', 'totp-seal', 32))
   }
-  if (opts.smsCodeKey) return Buffer.from(hkdfSync('sha256', opts.smsCodeKey, 'qinghe-console', 'totp-seal', 32))
-  const file = join(opts.dataDir, 'console.key')
-  if (existsSync(file)) {
-    const stored = readFileSync(file, 'utf8').trim()
-    if (/^[0-9a-f]{64}$/.test(stored)) return Buffer.from(stored, 'hex')
-  }
-  const fresh = randomBytes(32)
-  writeFileSync(file, fresh.toString('hex'), { mode: 0o600 })
-  return fresh
+  await q
+    .insertInto('console_keys')
+    .values({ name: 'seal', value: randomBytes(32).toString('hex') })
+    .onConflict((oc) => oc.column('name').doNothing())
+    .execute()
+  const row = await q.selectFrom('console_keys').select('value').where('name', '=', 'seal').executeTakeFirstOrThrow()
+  return Buffer.from(row.value, 'hex')
 }
 
 /** AES-256-GCM: `v1.<iv>.<tag>.<data>` in base64url. */

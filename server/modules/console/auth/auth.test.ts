@@ -1,6 +1,6 @@
 import { generate } from 'otplib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { makeTestApp, type TestApp } from '../../../testing.ts'
+import { makeTestApp, siblingOf, type TestApp } from '../../../testing.ts'
 import { nowSeconds } from '../../../lib/time.ts'
 import { addOperator } from './service.ts'
 import { codeFor, consolePost, cookieOf, OPERATOR_PASSWORD, operatorSession } from '../testing.ts'
@@ -116,5 +116,20 @@ describe('operator login', () => {
     })
     expect(form.statusCode).toBe(415)
     expect(await t.q.selectFrom('operators').select('id').where('name', 'in', ['evil2', 'evil3']).execute()).toEqual([])
+  })
+
+  it('two instances on one store share the console key: a session and the authenticator from one work on the other', async () => {
+    const op = await operatorSession(t, 'admin')
+    const other = await siblingOf(t, t.databaseUrl ? { smsCodeKey: 'x'.repeat(32) } : {})
+    try {
+      expect((await consolePost(other, 'auth/me', {}, op)).code).toBe(1)
+      expect((await consolePost(other, 'operators/lists', {}, op)).code).toBe(1)
+      const r = await consolePost<{ csrf: string }>(other, 'auth/login', { name: op.name, password: op.password })
+      const taken = Number((await t.q.selectFrom('operators').select('totp_last_step').where('id', '=', op.id).executeTakeFirstOrThrow()).totp_last_step)
+      const code = await generate({ secret: op.secret, epoch: (taken + 1) * 30 })
+      expect((await consolePost(other, 'auth/code', { code }, { cookie: cookieOf(r), csrf: r.data.csrf })).msg).toBe('登录成功')
+    } finally {
+      await other.close()
+    }
   })
 })
