@@ -31,6 +31,15 @@ export default mergeConfig(
         {
           extends: true,
           test: {
+            // The repository's own rules (the lint floors).
+            name: 'repo',
+            environment: 'node',
+            include: ['*.test.ts'],
+          },
+        },
+        {
+          extends: true,
+          test: {
             name: 'contract',
             environment: 'node',
             include: ['contract/**/*.test.ts'],
