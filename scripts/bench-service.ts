@@ -53,8 +53,8 @@ const log = (line: string) => console.log(`  ${line}`)
 interface Ids {
   firstPost: number
   lastPost: number
-  firstComment: number
-  lastComment: number
+  /** Comments that have answers. */
+  answered: number[]
   firstShop: number
   lastShop: number
   /** Id of the first generated member (HEAVY places count from it). */
@@ -100,7 +100,7 @@ const FAMILIES: Record<string, Make> = {
   'search, word absent here': (n) => ({ path: lists, body: { type: 3, keyword: pick(['聊聊', '有限公司'], n), page: 1, pageSize: 10 } }),
   'post detail': (n, ids) => ({ path: '/index/article.index/info', body: { id: spread(n, ids.firstPost, ids.lastPost) } }),
   'comments of a post': (n, ids) => ({ path: '/index/system.comment/lists', body: { type: 1, aid: spread(n, ids.firstPost, ids.lastPost), page: 1, pageSize: 10 } }),
-  'answers of a comment': (n, ids) => ({ path: '/index/system.comment/answers', body: { comment_id: spread(n, ids.firstComment, ids.lastComment), before: 0, pageSize: 10 } }),
+  'answers of a comment': (n, ids) => ({ path: '/index/system.comment/answers', body: { comment_id: pick(ids.answered, n * 7919), before: 0, pageSize: 10 } }),
   'shops, hot order': (n) => ({ path: '/index/article.shop/lists', body: { type: 3, page: 1 + (n % 5), pageSize: 10, order: '' } }),
   'shops near a position': (n) => ({ path: '/index/article.shop/lists', body: { type: 3, page: 1 + (n % 3), pageSize: 10, ...near(n), order: '' } }),
   'shops by distance, pages 50-400': (n) => ({ path: '/index/article.shop/lists', body: { type: 3, page: spread(n, 50, 400), pageSize: 10, ...near(n), order: '' } }),
@@ -362,27 +362,29 @@ async function stopService(child: ChildProcess): Promise<void> {
 async function idsOf(store: Store): Promise<Ids> {
   const statements = {
     posts: 'SELECT MIN(id) AS a, MAX(id) AS b FROM articles WHERE type = 1',
-    comments: 'SELECT MIN(id) AS a, MAX(id) AS b FROM comments WHERE comment_id = 0 AND type = 1',
     shops: 'SELECT MIN(id) AS a, MAX(id) AS b FROM shops',
     members: "SELECT MIN(id) AS a, MAX(id) AS b FROM members WHERE mobile LIKE '19%'",
   }
+  const answeredSql = 'SELECT DISTINCT c.comment_id AS a FROM comments c JOIN comments f ON f.id = c.comment_id AND f.status = 1 JOIN articles p ON p.id = f.aid AND p.status = 1 WHERE c.comment_id > 0 AND c.status = 1 ORDER BY c.comment_id DESC LIMIT 5000'
   const out: Record<string, { a: number; b: number }> = {}
+  let answered: number[]
   if (store.databaseUrl) {
     for (const [k, s] of Object.entries(statements)) {
       const r = await admin(store.databaseUrl, s)
       out[k] = { a: Number(r.rows[0].a), b: Number(r.rows[0].b) }
     }
+    answered = (await admin(store.databaseUrl, answeredSql)).rows.map((r) => Number(r.a))
   } else {
     const { default: Database } = await import('better-sqlite3')
     const db = new Database(join(store.dataDir, 'app.db'), { readonly: true })
     for (const [k, s] of Object.entries(statements)) out[k] = db.prepare(s).get() as { a: number; b: number }
+    answered = (db.prepare(answeredSql).all() as { a: number }[]).map((r) => r.a)
     db.close()
   }
   return {
     firstPost: out.posts.a,
     lastPost: out.posts.b,
-    firstComment: out.comments.a,
-    lastComment: out.comments.b,
+    answered,
     firstShop: out.shops.a,
     lastShop: out.shops.b,
     member0: out.members.a,
@@ -406,6 +408,8 @@ for (const name of STORES) {
       const child = await startService(store, workers)
       results[name][workers] = {}
       try {
+        // Every worker's caches and the store's pages warmed once by the mix, then each family.
+        await load(mix, ids, CLIENTS, Math.max(3, SECONDS * 2), 7_000_000_000)
         console.log(`\n${name}, ${workers} worker${workers > 1 ? 's' : ''}`)
         console.log(`${'family'.padEnd(44)} req/s  p50 ms  p99 ms`)
         for (const family of measured) {
