@@ -168,6 +168,18 @@ test('a reported post hidden in the console is gone from the circle, the search 
   await p.context.close()
   const mine = await api(request, '/index/article.index/mylists', { type: 2, page: 1 }, author.token)
   expect(mine.data.find((x: { id: number }) => x.id === aid).status).toBe(3)
+
+  // content management finds it hidden and restores it
+  await openArea(page, '内容管理')
+  await page.getByPlaceholder('搜索标题或内容').fill(words)
+  await page.getByRole('button', { name: '搜索' }).click()
+  const row = page.getByRole('row').filter({ hasText: words })
+  await expect(row).toContainText('已隐藏')
+  await page.screenshot({ path: 'test-results/console-content.png' })
+  await row.getByRole('button', { name: '恢复' }).click()
+  await expect(page.getByText('已恢复')).toBeVisible()
+  await expect(row).toContainText('已发布')
+  expect(ids(await api(request, '/index/article.index/lists', { type: 2, cid: 0, page: 1, keyword: words }))).toEqual([aid])
 })
 
 test('a field added to a column in the console shows in the phone’s publishing form; a new post stores it, an older one not', async ({ page, request, browser }) => {

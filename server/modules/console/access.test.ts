@@ -25,6 +25,7 @@ const EXPECTED: Record<string, Access> = {
   'reports/info': ['moderator'],
   'reports/decide': ['moderator'],
   'content/posts': ['moderator'],
+  'content/columns': ['moderator'],
   'content/shops': ['moderator'],
   'content/comments': ['moderator'],
   'content/info': ['moderator'],

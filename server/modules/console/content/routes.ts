@@ -29,6 +29,13 @@ const AUDIT_TYPE: Record<ItemKind, string> = { post: 'article', shop: 'shop', co
 export function contentRoutes(app: FastifyInstance, cc: ConsoleContext): void {
   consoleArea(app, cc, 'content', (a) => {
     a.action('posts', ['moderator'], async ({ body, q }) => findPosts(q, filter(body)))
+    // The columns to narrow the posts by.
+    a.action('columns', ['moderator'], async ({ body, q }) => {
+      const type = body.int('type', { default: 0, min: 0, max: 4 })
+      let s = q.selectFrom('cates').select(['id', 'name', 'type'])
+      if (type) s = s.where('type', '=', type)
+      return s.orderBy('type').orderBy('sort').orderBy('id').limit(500).execute()
+    })
     a.action('shops', ['moderator'], async ({ body, q }) => findShops(q, filter(body)))
     a.action('comments', ['moderator'], async ({ body, q }) => findComments(q, filter(body)))
     a.action('info', ['moderator'], async ({ body, service }) => {
