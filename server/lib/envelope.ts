@@ -1,16 +1,9 @@
-/** The reply every endpoint sends. */
-export interface Envelope<T = unknown> {
-  code: number
-  msg: string
-  data: T
-}
+import { CODE_REFUSED, type Envelope } from '../../contract/envelope.ts'
 
-export const CODE_OK = 1
-export const CODE_REFUSED = 0
-export const CODE_LOGIN = 101
+// The reply every endpoint sends and its codes are the contract's (contract/envelope.ts).
+export { CODE_LOGIN, CODE_OK, CODE_REFUSED, CODE_SESSION_ENDED, MSG_LOGIN, type Envelope } from '../../contract/envelope.ts'
 
 export const MSG_OK = '操作成功'
-export const MSG_LOGIN = '请先登录'
 export const MSG_BUSY = '服务器繁忙，请稍后再试'
 
 /**
