@@ -132,3 +132,25 @@ describe('bans', () => {
     expect(r.msg).toBe('账号已被永久封禁，不能发布、评论或修改内容')
   })
 })
+
+describe('shops', () => {
+  it('a hidden shop leaves the shop lists and its page; the owner sees it hidden; restored, it is back', async () => {
+    const owner = await createMember(t)
+    const now = nowSeconds()
+    const shop = await t.q
+      .insertInto('shops')
+      .values({ cid: 26, tid: 5, member_id: owner.id, title: `隐藏测试小店${now % 1000}`, status: 1, create_time: now, update_time: now })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    const listed = async () => ids(await t.post('/index/article.shop/lists', { type: 3, order: 'id desc', page: 1, pageSize: 20 }))
+    expect(await listed()).toContain(shop.id)
+    expect((await mod.post('content/hide', { kind: 'shop', id: shop.id, reason: '虚假宣传' })).msg).toBe('已隐藏')
+    expect(await listed()).not.toContain(shop.id)
+    expect((await t.post('/index/article.shop/info', { id: shop.id })).code).toBe(0)
+    const own = await t.post<{ id: number; status: number }[]>('/index/article.shop/mylists', { page: 1 }, owner.token)
+    expect(own.data.find((x) => x.id === shop.id)?.status).toBe(3)
+    expect((await mod.post('content/hide', { kind: 'shop', id: shop.id })).msg).toBe('该内容已隐藏')
+    expect((await mod.post('content/restore', { kind: 'shop', id: shop.id })).msg).toBe('已恢复')
+    expect(await listed()).toContain(shop.id)
+  })
+})
