@@ -1,5 +1,5 @@
 // The posts' queries.
-import { sql, type Insertable, type SelectQueryBuilder, type Updateable } from 'kysely'
+import { sql, type Insertable, type SelectQueryBuilder, type SqlBool, type Updateable } from 'kysely'
 import type { ArticlesTable, Schema } from '../../db/schema.ts'
 import { articleRows, REL_MEMBER, type ArticleRow } from '../../lib/records.ts'
 import { keywordPage, POST_SEARCH } from '../../lib/search.ts'
@@ -71,7 +71,10 @@ async function followedPage(q: Q, ids: PostIds, memberId: number, limit: number,
   const need = offset + limit
   // Each member's posts are read on their own index and the few found sorted (on SQLite `+id`
   // keeps the planner from walking the whole family's order for the followed members instead).
-  const query = ids.where('member_id', 'in', followed).orderBy(isPostgres(q) ? sql.ref('id') : sql`+${sql.ref('id')}`, 'desc')
+  // (PostgreSQL gets the members as one array: planning a thousand separate values costs more
+  // than the page.)
+  const pg = isPostgres(q)
+  const query = (pg ? ids.where(sql<SqlBool>`member_id = ANY(${followed})`) : ids.where('member_id', 'in', followed)).orderBy(pg ? sql.ref('id') : sql`+${sql.ref('id')}`, 'desc')
   for (let window = FOLLOWED_FEED.window; window <= FOLLOWED_FEED.window * 64; window *= 8) {
     const bound = newest - window
     if (bound <= 0) break
