@@ -4,7 +4,7 @@
  * kinds, enterprises and shops with tags, addresses, phone numbers and coordinates.
  * Runs inside the seed's transaction, after the core sample; it reuses the sample pictures.
  */
-import type { DB } from '../lib/db.ts'
+import type { Q } from '../lib/store.ts'
 import { PLACES } from './seed-content.ts'
 
 const CENTRE = { longitude: 118.6, latitude: 36.7 }
@@ -40,10 +40,11 @@ const SHOP_KINDS: [string, string[]][] = [['面馆', ['面食', '老字号']], [
  * Runs before the core posts and shops are inserted, so the core sample keeps the newest ids;
  * `photo(n)` is the seed's sample picture n (an upload id).
  */
-export function seedListExtras(db: DB, now: number, photo: (n: number) => number): void {
+export async function seedListExtras(q: Q, now: number, photo: (n: number) => Promise<number>): Promise<void> {
   const r = rng(20261221)
-  const photos = Array.from({ length: 30 }, (_, i) => photo(i + 1))
-  const members = (db.prepare('SELECT id FROM members ORDER BY id').all() as { id: number }[]).map((x) => x.id)
+  const photos: number[] = []
+  for (let i = 0; i < 30; i++) photos.push(await photo(i + 1))
+  const members = (await q.selectFrom('members').select('id').orderBy('id').execute()).map((x) => x.id)
   if (photos.length === 0 || members.length === 0) return
   const pics = (n: number) => Array.from({ length: n }, () => r.pick(photos))
   const near = () => ({
@@ -53,42 +54,45 @@ export function seedListExtras(db: DB, now: number, photo: (n: number) => number
   let clock = now - 86400 * 75
   const tick = () => (clock += r.int(1800, 6 * 3600))
 
-  const insert = db.prepare(
-    `INSERT INTO articles (type, cid, tid, member_id, title, info, content, imgs, options, is_job, address, tags,
-       longitude, latitude, is_top, is_top2, share_num, view_num, like_num, comment_num, create_time, update_time)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
-  const post = (p: {
+  const post = async (p: {
     type: number; cid: number; tid: number; title: string; info: string; imgs: number[]
     options?: Record<string, unknown>; is_job?: number; address?: string; tags?: string[]; is_top2?: number
   }) => {
     const at = tick()
     const where = p.address ? near() : { longitude: null, latitude: null }
-    insert.run(
-      p.type, p.cid, p.tid, r.pick(members), p.title, p.info, `<p>${p.info}</p>`, JSON.stringify(p.imgs),
-      JSON.stringify(p.options ?? { title: p.title, imgs: p.imgs }), p.is_job ?? 0, p.address ?? '', JSON.stringify(p.tags ?? []),
-      where.longitude, where.latitude, 0, p.is_top2 ?? 0, r.int(0, 30), r.int(10, 2000), r.int(0, 50), 0, at, at,
-    )
+    // The random values are drawn in the order the sample has always drawn them.
+    const member_id = r.pick(members)
+    const share_num = r.int(0, 30)
+    const view_num = r.int(10, 2000)
+    const like_num = r.int(0, 50)
+    await q
+      .insertInto('articles')
+      .values({
+        type: p.type, cid: p.cid, tid: p.tid, member_id, title: p.title, info: p.info, content: `<p>${p.info}</p>`, imgs: JSON.stringify(p.imgs),
+        options: JSON.stringify(p.options ?? { title: p.title, imgs: p.imgs }), is_job: p.is_job ?? 0, address: p.address ?? '', tags: JSON.stringify(p.tags ?? []),
+        longitude: where.longitude, latitude: where.latitude, is_top: 0, is_top2: p.is_top2 ?? 0, share_num, view_num, like_num, comment_num: 0, create_time: at, update_time: at,
+      })
+      .execute()
   }
   const place = () => r.pick(PLACES)
 
   // Forum columns opened in layouts 1, 2 and 3.
   for (let i = 0; i < 26; i++) {
     const t = `${FUN[i % FUN.length]}（${place()}）`
-    post({ type: 1, cid: 1, tid: 1, title: t, info: `${t}，分享给大家乐一乐。`, imgs: pics(r.int(1, 5)) })
+    await post({ type: 1, cid: 1, tid: 1, title: t, info: `${t}，分享给大家乐一乐。`, imgs: pics(r.int(1, 5)) })
   }
   for (let i = 0; i < 27; i++) {
     const t = LOVE[i % LOVE.length] + (i >= LOVE.length ? `，${['大家怎么看', '说说我的故事', '求支招', '有同感吗'][i % 4]}` : '')
-    post({ type: 1, cid: 3, tid: 2, title: t, info: `${t}。欢迎邻居们留言聊聊。`, imgs: pics(r.int(0, 3)) })
+    await post({ type: 1, cid: 3, tid: 2, title: t, info: `${t}。欢迎邻居们留言聊聊。`, imgs: pics(r.int(0, 3)) })
   }
   for (let i = 0; i < 25; i++) {
     const t = `${VIEWS[i % VIEWS.length]}${i >= VIEWS.length ? `（第${Math.floor(i / VIEWS.length) + 1}季）` : ''}`
-    post({ type: 1, cid: 7, tid: 1, title: t, info: `${t}，随手拍几张，和大家分享。`, imgs: pics(r.int(1, 4)), is_top2: i % 10 === 0 ? 1 : 0 })
+    await post({ type: 1, cid: 7, tid: 1, title: t, info: `${t}，随手拍几张，和大家分享。`, imgs: pics(r.int(1, 4)), is_top2: i % 10 === 0 ? 1 : 0 })
   }
   // Circle posts (the circle search lists the whole family).
   for (let i = 0; i < 14; i++) {
     const t = CIRCLE[i % CIRCLE.length]
-    post({ type: 2, cid: 25, tid: 2, title: '', info: t, imgs: pics(r.int(1, 4)), options: {} })
+    await post({ type: 2, cid: 25, tid: 2, title: '', info: t, imgs: pics(r.int(1, 4)), options: {} })
   }
   // Information: houses to rent.
   for (let i = 0; i < 28; i++) {
@@ -99,7 +103,7 @@ export function seedListExtras(db: DB, now: number, photo: (n: number) => number
     const tags = [r.pick(['精装', '简装', '拎包入住']), r.pick(['近地铁', '近学校', '可短租', '有车位'])]
     const imgs = pics(r.int(1, 3))
     const address = `青禾市${at}`
-    post({
+    await post({
       type: 3, cid: 15, tid: 3, title, info: info2, imgs, address, tags, is_top2: i % 9 === 0 ? 1 : 0,
       options: { title, imgs, price: `${r.int(6, 35) * 100}元/月`, contacts: r.pick(['王女士', '李先生', '张先生', '赵女士']), mobile: `1391111${String(i + 1).padStart(4, '0')}`, address, tags, info2 },
     })
@@ -113,7 +117,7 @@ export function seedListExtras(db: DB, now: number, photo: (n: number) => number
     const tags = [r.pick(BENEFITS), r.pick(BENEFITS)].filter((x, k, xs) => xs.indexOf(x) === k)
     const address = `青禾市${at}`
     const info2 = isJob === 2 ? `招${position}${r.int(1, 5)}名，待遇从优。` : `本人踏实肯干，求${position}岗位。`
-    post({
+    await post({
       type: 3, cid: 19, tid: 6, title, info: info2, imgs: pics(1), address, tags, is_job: isJob,
       options: { is_job: String(isJob), title, position, salary, tags, contacts: r.pick(['刘经理', '陈女士', '周先生', '孙师傅']), mobile: `1372222${String(i + 1).padStart(4, '0')}`, address, info2 },
     })
@@ -125,16 +129,12 @@ export function seedListExtras(db: DB, now: number, photo: (n: number) => number
     const imgs = pics(r.int(2, 3))
     const address = `青禾市${place()}`
     const tags = [r.pick(['纳税大户', '守合同重信用', '高新技术企业', '专精特新', '本地龙头'])]
-    post({
+    await post({
       type: 4, cid: 24, tid: 4, title, info: `${title}，主营${trade}。`, imgs, address, tags,
       options: { title, imgs2: imgs, cate: trade, tags, contacts: r.pick(['王建华', '李国庆', '张丽', '赵明']), mobile: `0000-77${String(i + 1).padStart(5, '0')}`, address, info2: `${title}成立于${r.int(1995, 2020)}年，主营${trade}，服务青禾及周边地区。` },
     })
   }
   // Shops.
-  const shop = db.prepare(
-    `INSERT INTO shops (member_id, title, imgs, options, tags, address, mobile, longitude, latitude, is_top, view_num, share_num, create_time, update_time)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
   for (let i = 0; i < 24; i++) {
     const [kind, tags] = SHOP_KINDS[i % SHOP_KINDS.length]
     const at = place()
@@ -144,10 +144,15 @@ export function seedListExtras(db: DB, now: number, photo: (n: number) => number
     const mobile = `1363333${String(i + 1).padStart(4, '0')}`
     const pos = near()
     const created = now - (64 - i) * 86400
-    shop.run(
-      members[i % members.length], title, JSON.stringify(imgs),
-      JSON.stringify({ title, imgs, tags, address, mobile, work_time: r.pick(['08:00-21:00', '09:00-22:00', '全天', '10:00-02:00']), info2: `${title}，欢迎街坊邻居光临。` }),
-      JSON.stringify(tags), address, mobile, pos.longitude, pos.latitude, i === 3 ? 1 : 0, r.int(50, 3000), r.int(0, 40), created, created,
-    )
+    const options = JSON.stringify({ title, imgs, tags, address, mobile, work_time: r.pick(['08:00-21:00', '09:00-22:00', '全天', '10:00-02:00']), info2: `${title}，欢迎街坊邻居光临。` })
+    const view_num = r.int(50, 3000)
+    const share_num = r.int(0, 40)
+    await q
+      .insertInto('shops')
+      .values({
+        member_id: members[i % members.length], title, imgs: JSON.stringify(imgs), options, tags: JSON.stringify(tags), address, mobile,
+        longitude: pos.longitude, latitude: pos.latitude, is_top: i === 3 ? 1 : 0, view_num, share_num, create_time: created, update_time: created,
+      })
+      .execute()
   }
 }

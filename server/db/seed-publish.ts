@@ -2,7 +2,7 @@
  * A forum column whose publishing form holds every field type, so the post form, the edit form
  * and the service's checks can all be seen at work. Runs inside the seed's transaction.
  */
-import type { DB } from '../lib/db.ts'
+import type { Q } from '../lib/store.ts'
 
 export interface PublishSeedContext {
   now: number
@@ -35,14 +35,16 @@ const FIELDS: [string, string, string, Record<string, string> | '', number, numb
   ['review', '审核备注', 'text', '', 0, 0],
 ]
 
-export function seedPublish(db: DB, ctx: PublishSeedContext): void {
+export async function seedPublish(q: Q, ctx: PublishSeedContext): Promise<void> {
   const c = EVERY_FIELD_COLUMN
-  db.prepare(
-    `INSERT INTO cates (id, type, name, icon, template, tcid, bg_color, sort, is_show, is_grid, is_recommend, created_at)
-     VALUES (?, 1, ?, ?, ?, ?, ?, 14, 1, 0, 1, ?)`,
-  ).run(c.id, c.name, ctx.icon, c.template, c.id, c.color, ctx.now)
-  const insert = db.prepare('INSERT INTO cate_fields (cid, name, title, type, options, status, required, sort) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
-  FIELDS.forEach(([name, title, type, options, required, status], i) =>
-    insert.run(c.id, name, title, type, options ? JSON.stringify(options) : '', status, required, i + 1),
-  )
+  await q
+    .insertInto('cates')
+    .values({ id: c.id, type: 1, name: c.name, icon: ctx.icon, template: c.template, tcid: c.id, bg_color: c.color, sort: 14, is_show: 1, is_grid: 0, is_recommend: 1, created_at: ctx.now })
+    .execute()
+  for (const [i, [name, title, type, options, required, status]] of FIELDS.entries()) {
+    await q
+      .insertInto('cate_fields')
+      .values({ cid: c.id, name, title, type, options: options ? JSON.stringify(options) : '', status, required, sort: i + 1 })
+      .execute()
+  }
 }

@@ -8,7 +8,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { migrate, type AnyQ } from '../lib/db.ts'
-import type { FileStore } from '../lib/files.ts'
+import { localFiles, type FileStore } from '../lib/files.ts'
 import { createStore, isPostgres, type Q } from '../lib/store.ts'
 import { fillSample, SEED_PICTURES_DIR } from './seed.ts'
 
@@ -26,14 +26,14 @@ export async function seedIfEmpty(store: { q: Q; files: FileStore }, picturesDir
   const scratchQ = createStore({ db: scratch }).q
   try {
     await migrate(scratchQ, { sqlite: scratch })
-    fillSample(scratch, scratchDir, picturesDir)
+    await fillSample(scratchQ, localFiles(scratchDir), picturesDir)
     return await store.q.transaction().execute(async (trx) => {
       if (isPostgres(trx)) await sql`SELECT pg_advisory_xact_lock(${SEED_LOCK})`.execute(trx)
       if (await hasContent(trx)) return false
       await copyRows(scratch, trx)
       // Counters the store keeps from other rows were counted again while those rows came in.
       await sql`UPDATE members SET fans_num = (SELECT COUNT(*) FROM follows f WHERE f.kind = 6 AND f.target_id = members.id)`.execute(trx)
-      await copyFiles(scratch, scratchDir, store.files)
+      await copyFiles(scratchQ, scratchDir, store.files)
       if (isPostgres(trx)) await advanceIdentities(trx)
       return true
     })
@@ -93,8 +93,8 @@ async function copyRows(scratch: Database.Database, target: AnyQ): Promise<void>
   }
 }
 
-async function copyFiles(scratch: Database.Database, dir: string, files: FileStore): Promise<void> {
-  const uploads = scratch.prepare('SELECT path, mime FROM uploads').all() as { path: string; mime: string }[]
+async function copyFiles(scratch: Q, dir: string, files: FileStore): Promise<void> {
+  const uploads = await scratch.selectFrom('uploads').select(['path', 'mime']).orderBy('id').execute()
   for (const u of uploads) await files.put(u.path, readFileSync(join(dir, u.path)), u.mime)
 }
 

@@ -4,13 +4,13 @@
  * had few, and information posts in the smaller columns, some pinned within their column.
  * Runs inside the seed's transaction, after the core sample.
  */
-import type { DB } from '../lib/db.ts'
+import type { Q } from '../lib/store.ts'
 import { UPLOADS_PREFIX } from '../lib/files.ts'
 
 export interface TabsSeedContext {
   now: number
   /** Upload id of the n-th sample photo. */
-  photo: (n: number) => number
+  photo: (n: number) => Promise<number>
 }
 
 const TOPIC_TEXTS: [string, string, number[]][] = [
@@ -48,57 +48,59 @@ const INFO_MORE: [number, string, string, string, string, string[], number][] = 
   [27, '每天下午五点城东到城西顺路车', '下班顺路，可带两人。', '10元/人', '罗女士', ['顺路', '每日'], 0],
 ]
 
-export function seedTabs(db: DB, ctx: TabsSeedContext): void {
+export async function seedTabs(q: Q, ctx: TabsSeedContext): Promise<void> {
   const { now, photo } = ctx
-  const address = (id: number) => {
-    const row = db.prepare('SELECT path FROM uploads WHERE id = ?').get(id) as { path: string } | undefined
+  const address = async (id: number) => {
+    const row = await q.selectFrom('uploads').select('path').where('id', '=', id).executeTakeFirst()
     return row ? UPLOADS_PREFIX + row.path : ''
   }
 
   // Topics: rich descriptions with pictures; the two new ones follow the existing ones.
   const topicIds = new Map<string, number>()
-  TOPIC_TEXTS.forEach(([name, html, pics], i) => {
-    const content = html + pics.map((n) => `<p><img src="${address(photo(n))}" alt=""></p>`).join('')
-    const found = db.prepare('SELECT id FROM topics WHERE name = ?').get(name) as { id: number } | undefined
+  for (const [i, [name, html, pics]] of TOPIC_TEXTS.entries()) {
+    let content = html
+    for (const n of pics) content += `<p><img src="${await address(await photo(n))}" alt=""></p>`
+    const found = await q.selectFrom('topics').select('id').where('name', '=', name).executeTakeFirst()
     if (found) {
-      db.prepare('UPDATE topics SET content = ? WHERE id = ?').run(content, found.id)
+      await q.updateTable('topics').set({ content }).where('id', '=', found.id).execute()
       topicIds.set(name, found.id)
     } else {
-      const id = db.prepare('INSERT INTO topics (name, img, content, sort, created_at) VALUES (?, ?, ?, ?, ?)').run(name, photo(pics[0]), content, i + 1, now)
-      topicIds.set(name, Number(id.lastInsertRowid))
+      const row = await q.insertInto('topics').values({ name, img: await photo(pics[0]), content, sort: i + 1, created_at: now }).returning('id').executeTakeFirstOrThrow()
+      topicIds.set(name, row.id)
     }
-  })
+  }
 
-  const members = (db.prepare('SELECT id FROM members ORDER BY id').all() as { id: number }[]).map((m) => m.id)
-  const video = db.prepare("SELECT id FROM uploads WHERE kind = 'video' ORDER BY id LIMIT 1").get() as { id: number } | undefined
-  const insert = db.prepare(
-    `INSERT INTO articles (type, cid, tid, member_id, topic_id, title, info, content, imgs, options, address, tags, is_top2,
-       is_video, video, share_num, view_num, create_time, update_time)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
+  const members = (await q.selectFrom('members').select('id').orderBy('id').execute()).map((m) => m.id)
+  const video = await q.selectFrom('uploads').select('id').where('kind', '=', 'video').orderBy('id').limit(1).executeTakeFirst()
+  type Post = { type: number; cid: number; tid: number; member_id: number; topic_id: number | null; title: string; info: string; content: string; imgs: string; options: string; address: string; tags: string; is_top2: number; is_video: number; video: number | null; share_num: number; view_num: number; create_time: number; update_time: number }
+  const insert = async (p: Post) => {
+    await q.insertInto('articles').values(p).execute()
+  }
   // Newer than every post seeded before (the newest of those is ten minutes old), newest last.
   let clock = now - 590
   const tick = () => (clock += 20)
 
-  CIRCLE_MORE.forEach(([info, count, topic], i) => {
+  for (const [i, [info, count, topic]] of CIRCLE_MORE.entries()) {
     const isVideo = count === 0 && video ? 1 : 0
-    const imgs = Array.from({ length: Math.max(1, count) }, (_, k) => photo(i * 4 + k * 5 + 1))
+    const imgs: number[] = []
+    for (let k = 0; k < Math.max(1, count); k++) imgs.push(await photo(i * 4 + k * 5 + 1))
     const at = tick()
-    insert.run(
-      2, 25, 2, members[(i * 3) % members.length], topicIds.get(topic) ?? null, '', info, `<p>${info}</p>`, JSON.stringify(imgs), '{}', '', '[]', 0,
-      isVideo, isVideo ? video!.id : null, (i * 7) % 23, 40 + i * 37, at, at,
-    )
-  })
+    await insert({
+      type: 2, cid: 25, tid: 2, member_id: members[(i * 3) % members.length], topic_id: topicIds.get(topic) ?? null, title: '', info, content: `<p>${info}</p>`,
+      imgs: JSON.stringify(imgs), options: '{}', address: '', tags: '[]', is_top2: 0,
+      is_video: isVideo, video: isVideo ? video!.id : null, share_num: (i * 7) % 23, view_num: 40 + i * 37, create_time: at, update_time: at,
+    })
+  }
 
-  INFO_MORE.forEach(([cid, title, info2, price, contacts, tags, top2], i) => {
-    const imgs = [photo(i * 3 + 2), photo(i * 3 + 9)]
+  for (const [i, [cid, title, info2, price, contacts, tags, top2]] of INFO_MORE.entries()) {
+    const imgs = [await photo(i * 3 + 2), await photo(i * 3 + 9)]
     const mobile = `1350000${String(i + 1).padStart(4, '0')}`
     const where = '青禾市城区'
     const at = tick()
-    insert.run(
-      3, cid, 3, members[(i * 5 + 1) % members.length], null, title, info2, `<p>${info2}</p>`, JSON.stringify(imgs),
-      JSON.stringify({ title, imgs, price, contacts, mobile, address: where, tags, info2 }), where, JSON.stringify(tags), top2,
-      0, null, i % 9, 60 + i * 29, at, at,
-    )
-  })
+    await insert({
+      type: 3, cid, tid: 3, member_id: members[(i * 5 + 1) % members.length], topic_id: null, title, info: info2, content: `<p>${info2}</p>`, imgs: JSON.stringify(imgs),
+      options: JSON.stringify({ title, imgs, price, contacts, mobile, address: where, tags, info2 }), address: where, tags: JSON.stringify(tags), is_top2: top2,
+      is_video: 0, video: null, share_num: i % 9, view_num: 60 + i * 29, create_time: at, update_time: at,
+    })
+  }
 }

@@ -2,16 +2,17 @@ import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { deflateSync } from 'node:zlib'
-import type { DB } from '../lib/db.ts'
+import type { FileStore } from '../lib/files.ts'
+import type { Q } from '../lib/store.ts'
 import { nowSeconds } from '../lib/time.ts'
 import { detectImage, detectVideo } from '../modules/uploads/content.ts'
-import { storeUploadSync } from './seed-uploads.ts'
+import { storeUpload } from '../modules/uploads/service.ts'
 import {
   BANNERS, CIRCLE_POSTS, COLUMNS, COMMENTS, ENTERPRISES, FORUM_POSTS, INFO_POSTS, JOB_POSTS, MEMBERS, MESSAGES,
   NOTICES, PLACES, SHOPS, TOPICS, type SeedColumn,
 } from './seed-content.ts'
 import { seedListExtras } from './seed-lists.ts'
-import { seedDetails } from './seed-details.ts'
+import { recountComments, seedDetails } from './seed-details.ts'
 import { seedTabs } from './seed-tabs.ts'
 import { seedPublish } from './seed-publish.ts'
 
@@ -84,13 +85,13 @@ const PLACEHOLDER_SIZES: Record<string, [number, number]> = {
 class Pictures {
   private cache = new Map<string, number>()
   constructor(
-    private db: DB,
-    private uploadsDir: string,
+    private q: Q,
+    private files: FileStore,
     private dir: string,
   ) {}
 
   /** Upload id of a sample picture (e.g. "photo-03.png"), copied once into the uploads. */
-  get(name: string, memberId: number | null = null): number {
+  async get(name: string, memberId: number | null = null): Promise<number> {
     const key = `${name}:${memberId ?? ''}`
     const hit = this.cache.get(key)
     if (hit) return hit
@@ -104,18 +105,18 @@ class Pictures {
       data = placeholderPng(w, h, [120 + (seed % 100), 150 + ((seed * 7) % 90), 130 + ((seed * 13) % 110)])
       detected = { ext: 'png', mime: 'image/png' }
     }
-    const stored = storeUploadSync(this.db, this.uploadsDir, { kind: 'image', data, detected, memberId, originalName: name })
+    const stored = await storeUpload(this.q, this.files, { kind: 'image', data, detected, memberId, originalName: name })
     this.cache.set(key, stored.id)
     return stored.id
   }
 
   /** Upload id of a sample video, or null when there is none to use. */
-  video(name: string): number | null {
+  async video(name: string): Promise<number | null> {
     const file = join(this.dir, name)
     const data = existsSync(file) ? readFileSync(file) : null
     const detected = data ? detectVideo(data) : null
     if (!data || !detected) return null
-    return storeUploadSync(this.db, this.uploadsDir, { kind: 'video', data, detected, memberId: null, originalName: name }).id
+    return (await storeUpload(this.q, this.files, { kind: 'video', data, detected, memberId: null, originalName: name })).id
   }
 }
 
@@ -183,22 +184,25 @@ const SETTINGS: Record<string, string> = {
 }
 
 /**
- * Fills a new, empty SQLite database with the sample content, its pictures written to
- * `uploadsDir`. The service builds the sample this way in a scratch database and loads it into
- * its store (`seed-store.ts`), so the same sample lands in SQLite and in PostgreSQL.
+ * Fills a new, empty store with the sample content through the query layer, its pictures put
+ * into `files` by the one upload writer. The service builds the sample this way in a scratch
+ * SQLite database and loads it into its store (`seed-store.ts`), so the same sample lands in
+ * SQLite and in PostgreSQL.
  */
-export function fillSample(db: DB, uploadsDir: string, picturesDir = SEED_PICTURES_DIR): void {
-  db.transaction(() => seed(db, uploadsDir, picturesDir))()
+export async function fillSample(q: Q, files: FileStore, picturesDir = SEED_PICTURES_DIR): Promise<void> {
+  await q.transaction().execute((trx) => seed(trx, files, picturesDir))
 }
 
-function seed(db: DB, uploadsDir: string, picturesDir: string) {
+async function seed(q: Q, files: FileStore, picturesDir: string) {
   const now = nowSeconds()
   const rnd = randomSource(20261220)
-  const pics = new Pictures(db, uploadsDir, picturesDir)
+  const pics = new Pictures(q, files, picturesDir)
   const photo = (n: number) => pics.get(`photo-${pad2(((n - 1) % 30) + 1)}.png`)
-  const photos = (count: number) => {
+  const photos = async (count: number) => {
     const start = rnd.int(1, 30)
-    return Array.from({ length: count }, (_, i) => photo(start + i * 7))
+    const out: number[] = []
+    for (let i = 0; i < count; i++) out.push(await photo(start + i * 7))
+    return out
   }
   const mobileOf = (i: number) => `1380000${String(i + 1).padStart(4, '0')}`
   const near = () => ({
@@ -208,52 +212,49 @@ function seed(db: DB, uploadsDir: string, picturesDir: string) {
 
   // Members.
   const memberIds: number[] = []
-  const insertMember = db.prepare(
-    `INSERT INTO members (mobile, name, sex, birthday, city, city_id, email, level_name, is_real, intro, view_num, created_at, updated_at)
-     VALUES (?, ?, ?, ?, '青禾市', 0, ?, ?, 1, ?, ?, ?, ?)`,
-  )
-  MEMBERS.forEach((m, i) => {
+  for (const [i, m] of MEMBERS.entries()) {
     const created = now - (MEMBERS.length - i) * 86400 * 20
-    const id = Number(
-      insertMember.run(mobileOf(i), m.name, m.sex, m.birthday, `member${i + 1}@example.com`, m.level_name, m.intro, rnd.int(50, 900), created, created)
-        .lastInsertRowid,
-    )
-    const avatar = pics.get(`avatar-${pad2(i + 1)}.png`, id)
-    db.prepare('UPDATE members SET avatar = ? WHERE id = ?').run(String(avatar), id)
+    const { id } = await q
+      .insertInto('members')
+      .values({
+        mobile: mobileOf(i), name: m.name, sex: m.sex, birthday: m.birthday, city: '青禾市', city_id: 0, email: `member${i + 1}@example.com`,
+        level_name: m.level_name, is_real: 1, intro: m.intro, view_num: rnd.int(50, 900), created_at: created, updated_at: created,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    const avatar = await pics.get(`avatar-${pad2(i + 1)}.png`, id)
+    await q.updateTable('members').set({ avatar: String(avatar) }).where('id', '=', id).execute()
     memberIds.push(id)
-  })
+  }
   const someone = () => rnd.pick(memberIds)
 
   // Columns and their publishing fields.
-  const insertCate = db.prepare(
-    `INSERT INTO cates (id, type, name, icon, template, tcid, bg_color, sort, is_show, is_grid, is_recommend,
-       order_shop_money, order_info_money, order_enterprise_money, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
-  const insertField = db.prepare(
-    'INSERT INTO cate_fields (cid, name, title, type, options, status, required, sort) VALUES (?, ?, ?, ?, ?, 1, ?, ?)',
-  )
-  COLUMNS.forEach((c, i) => {
-    insertCate.run(
-      c.id, c.type, c.name, pics.get(`icon-${pad2(c.icon)}.png`), c.template, c.tcid ?? c.id, c.color, i + 1,
-      c.show === false ? 0 : 1, c.grid ? 1 : 0, c.recommend ? 1 : 0,
-      c.id === 26 ? '99.00' : '0.00', c.type === 3 ? '5.00' : '0.00', c.id === 24 ? '199.00' : '0.00', now,
-    )
-    FIELD_SETS[c.fields].forEach(([name, title, type, options, required], j) => {
-      insertField.run(c.id, name, title, type, options ? JSON.stringify(options) : '', required ?? 0, j + 1)
-    })
-  })
+  for (const [i, c] of COLUMNS.entries()) {
+    await q
+      .insertInto('cates')
+      .values({
+        id: c.id, type: c.type, name: c.name, icon: await pics.get(`icon-${pad2(c.icon)}.png`), template: c.template, tcid: c.tcid ?? c.id, bg_color: c.color, sort: i + 1,
+        is_show: c.show === false ? 0 : 1, is_grid: c.grid ? 1 : 0, is_recommend: c.recommend ? 1 : 0,
+        order_shop_money: c.id === 26 ? '99.00' : '0.00', order_info_money: c.type === 3 ? '5.00' : '0.00', order_enterprise_money: c.id === 24 ? '199.00' : '0.00', created_at: now,
+      })
+      .execute()
+    for (const [j, [name, title, type, options, required]] of FIELD_SETS[c.fields].entries()) {
+      await q
+        .insertInto('cate_fields')
+        .values({ cid: c.id, name, title, type, options: options ? JSON.stringify(options) : '', status: 1, required: required ?? 0, sort: j + 1 })
+        .execute()
+    }
+  }
 
   // Topics.
-  const topicIds = TOPICS.map(([name, content], i) =>
-    Number(
-      db.prepare('INSERT INTO topics (name, img, content, sort, created_at) VALUES (?, ?, ?, ?, ?)').run(name, photo(i * 5 + 2), content, i + 1, now)
-        .lastInsertRowid,
-    ),
-  )
+  const topicIds: number[] = []
+  for (const [i, [name, content]] of TOPICS.entries()) {
+    const row = await q.insertInto('topics').values({ name, img: await photo(i * 5 + 2), content, sort: i + 1, created_at: now }).returning('id').executeTakeFirstOrThrow()
+    topicIds.push(row.id)
+  }
 
   // Older posts and shops that fill the column lists to several pages.
-  seedListExtras(db, now, photo)
+  await seedListExtras(q, now, photo)
 
   // Posts of all families, oldest first so that a larger id is a newer post.
   interface Draft {
@@ -262,8 +263,8 @@ function seed(db: DB, uploadsDir: string, picturesDir: string) {
     is_top?: number; is_top2?: number; topic?: number; video?: number
   }
   const drafts: Draft[] = []
-  FORUM_POSTS.forEach(([cid, title, info], i) => {
-    const imgs = photos(rnd.int(1, 6))
+  for (const [i, [cid, title, info]] of FORUM_POSTS.entries()) {
+    const imgs = await photos(rnd.int(1, 6))
     drafts.push({
       type: 1, cid, tid: 1, member: someone(), title, info, imgs,
       content: `<p>${info}</p><p>地点：${rnd.pick(PLACES)}。欢迎邻居们一起交流。</p>`,
@@ -271,15 +272,17 @@ function seed(db: DB, uploadsDir: string, picturesDir: string) {
       is_top: i === 5 || i === 37 ? 1 : 0,
       is_top2: i % 9 === 0 ? 1 : 0,
     })
-  })
-  const sampleVideo = pics.video('video-01.mp4')
-  CIRCLE_POSTS.forEach(([info, topic], i) => {
+  }
+  const sampleVideo = await pics.video('video-01.mp4')
+  for (const [i, [info, topic]] of CIRCLE_POSTS.entries()) {
     // Every fifth circle post is a video post (its first picture is the cover) when a sample video exists.
     const video = sampleVideo && i % 5 === 2 ? sampleVideo : undefined
-    drafts.push({ type: 2, cid: 25, tid: 2, member: someone(), info, imgs: photos(video ? 1 : rnd.int(1, 4)), topic: topic ? topicIds[topic - 1] : undefined, options: {}, video })
-  })
-  INFO_POSTS.forEach((p, i) => {
-    const imgs = photos(rnd.int(1, 3))
+    const member = someone()
+    const imgs = await photos(video ? 1 : rnd.int(1, 4))
+    drafts.push({ type: 2, cid: 25, tid: 2, member, info, imgs, topic: topic ? topicIds[topic - 1] : undefined, options: {}, video })
+  }
+  for (const [i, p] of INFO_POSTS.entries()) {
+    const imgs = await photos(rnd.int(1, 3))
     const address = `青禾市${rnd.pick(PLACES)}`
     const mobile = `1390000${String(i + 1).padStart(4, '0')}`
     drafts.push({
@@ -288,18 +291,20 @@ function seed(db: DB, uploadsDir: string, picturesDir: string) {
       options: { title: p.title, imgs, price: p.price, contacts: p.contacts, mobile, address, tags: p.tags, info2: p.info2 },
       is_top: i < 2 ? 1 : 0, is_top2: i % 4 === 0 ? 1 : 0,
     })
-  })
-  JOB_POSTS.forEach((j, i) => {
+  }
+  for (const [i, j] of JOB_POSTS.entries()) {
     const address = `青禾市${rnd.pick(PLACES)}`
+    const member = someone()
+    const imgs = await photos(1)
     drafts.push({
-      type: 3, cid: 19, tid: 6, member: someone(), title: j.title, info: j.info2, imgs: photos(1), address, tags: j.tags,
+      type: 3, cid: 19, tid: 6, member, title: j.title, info: j.info2, imgs, address, tags: j.tags,
       is_job: j.is_job, content: `<p>${j.info2}</p>`,
       options: { is_job: String(j.is_job), title: j.title, position: j.position, salary: j.salary, tags: j.tags, contacts: j.contacts, mobile: `1370000${String(i + 1).padStart(4, '0')}`, address, info2: j.info2 },
       is_top2: i === 0 ? 1 : 0,
     })
-  })
-  ENTERPRISES.forEach((e, i) => {
-    const imgs = photos(rnd.int(2, 4))
+  }
+  for (const [i, e] of ENTERPRISES.entries()) {
+    const imgs = await photos(rnd.int(2, 4))
     const address = `青禾市${rnd.pick(PLACES)}`
     drafts.push({
       type: 4, cid: 24, tid: 4, member: someone(), title: e.title, info: e.info2, imgs, address, tags: e.tags,
@@ -307,7 +312,7 @@ function seed(db: DB, uploadsDir: string, picturesDir: string) {
       options: { title: e.title, imgs2: imgs, cate: e.cate, tags: e.tags, contacts: e.contacts, mobile: `0000-66${String(i + 1).padStart(5, '0')}`, address, info2: e.info2 },
       is_top: i === 0 ? 1 : 0,
     })
-  })
+  }
   // Spread the families over time, keeping each family's own order.
   const place = new Map<Draft, number>()
   for (const type of [1, 2, 3, 4]) {
@@ -316,11 +321,6 @@ function seed(db: DB, uploadsDir: string, picturesDir: string) {
   }
   drafts.sort((a, b) => place.get(a)! - place.get(b)!)
 
-  const insertArticle = db.prepare(
-    `INSERT INTO articles (type, cid, tid, member_id, topic_id, title, info, content, imgs, options, is_job, address, tags,
-       longitude, latitude, is_top, is_top2, share_num, view_num, create_time, update_time, is_video, video)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
   const gaps = drafts.map(() => rnd.int(3600, 9 * 3600))
   let t = now - 600 - gaps.reduce((sum, g) => sum + g, 0)
   const articleIds: { id: number; type: number; created: number }[] = []
@@ -329,89 +329,99 @@ function seed(db: DB, uploadsDir: string, picturesDir: string) {
     const created = t
     const updated = rnd.next() < 0.3 ? Math.min(now - 60, created + rnd.int(600, 3 * 86400)) : created
     const where = d.address ? near() : { longitude: null, latitude: null }
-    const id = Number(
-      insertArticle.run(
-        d.type, d.cid, d.tid, d.member, d.topic ?? null, d.title ?? '', d.info ?? '', d.content ?? '', JSON.stringify(d.imgs),
-        JSON.stringify(d.options ?? {}), d.is_job ?? 0, d.address ?? '', JSON.stringify(d.tags ?? []),
-        where.longitude, where.latitude, d.is_top ?? 0, d.is_top2 ?? 0, rnd.int(0, 40), rnd.int(20, 3000), created, updated,
-        d.video ? 1 : 0, d.video ?? null,
-      ).lastInsertRowid,
-    )
+    const share_num = rnd.int(0, 40)
+    const view_num = rnd.int(20, 3000)
+    const { id } = await q
+      .insertInto('articles')
+      .values({
+        type: d.type, cid: d.cid, tid: d.tid, member_id: d.member, topic_id: d.topic ?? null, title: d.title ?? '', info: d.info ?? '', content: d.content ?? '',
+        imgs: JSON.stringify(d.imgs), options: JSON.stringify(d.options ?? {}), is_job: d.is_job ?? 0, address: d.address ?? '', tags: JSON.stringify(d.tags ?? []),
+        longitude: where.longitude, latitude: where.latitude, is_top: d.is_top ?? 0, is_top2: d.is_top2 ?? 0, share_num, view_num, create_time: created, update_time: updated,
+        is_video: d.video ? 1 : 0, video: d.video ?? null,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
     articleIds.push({ id, type: d.type, created })
   }
 
   // Shops.
-  const insertShop = db.prepare(
-    `INSERT INTO shops (member_id, title, imgs, options, tags, address, mobile, longitude, latitude, is_top, view_num, share_num, create_time, update_time)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
-  SHOPS.forEach((s, i) => {
-    const imgs = [pics.get(`shop-${pad2(i + 1)}.png`), photo(i * 3 + 1)]
+  for (const [i, s] of SHOPS.entries()) {
+    const imgs = [await pics.get(`shop-${pad2(i + 1)}.png`), await photo(i * 3 + 1)]
     const mobile = `1360000${String(i + 1).padStart(4, '0')}`
     const address = `青禾市${s.place}`
     const at = near()
     const created = now - (SHOPS.length - i) * 86400 * 3
-    insertShop.run(
-      memberIds[(i + 2) % memberIds.length], s.title, JSON.stringify(imgs),
-      JSON.stringify({ title: s.title, imgs, tags: s.tags, address, mobile, work_time: s.work_time, info2: s.info2 }),
-      JSON.stringify(s.tags), address, mobile, at.longitude, at.latitude, i < 2 ? 1 : 0, rnd.int(100, 5000), rnd.int(0, 60), created, created,
-    )
-  })
+    const view_num = rnd.int(100, 5000)
+    const share_num = rnd.int(0, 60)
+    await q
+      .insertInto('shops')
+      .values({
+        member_id: memberIds[(i + 2) % memberIds.length], title: s.title, imgs: JSON.stringify(imgs),
+        options: JSON.stringify({ title: s.title, imgs, tags: s.tags, address, mobile, work_time: s.work_time, info2: s.info2 }),
+        tags: JSON.stringify(s.tags), address, mobile, longitude: at.longitude, latitude: at.latitude, is_top: i < 2 ? 1 : 0, view_num, share_num, create_time: created, update_time: created,
+      })
+      .execute()
+  }
 
   // Relations: members follow each other, collect and like posts.
-  const follow = db.prepare('INSERT OR IGNORE INTO follows (member_id, kind, target_id, created_at) VALUES (?, ?, ?, ?)')
-  memberIds.forEach((m, i) => {
-    for (const step of [1, 3]) follow.run(m, 6, memberIds[(i + step) % memberIds.length], now - rnd.int(600, 86400 * 10))
+  const follow = async (member_id: number, kind: number, target_id: number, created_at: number) => {
+    await q.insertInto('follows').values({ member_id, kind, target_id, created_at }).onConflict((oc) => oc.columns(['member_id', 'kind', 'target_id']).doNothing()).execute()
+  }
+  for (const [i, m] of memberIds.entries()) {
+    for (const step of [1, 3]) await follow(m, 6, memberIds[(i + step) % memberIds.length], now - rnd.int(600, 86400 * 10))
     for (let k = 0; k < 6; k++) {
       const a = rnd.pick(articleIds)
-      follow.run(m, a.type === 2 && k % 2 === 0 ? 5 : 1, a.id, now - rnd.int(600, 86400 * 10))
+      await follow(m, a.type === 2 && k % 2 === 0 ? 5 : 1, a.id, now - rnd.int(600, 86400 * 10))
     }
-  })
+  }
   for (const a of articleIds.filter((x) => x.type === 2)) {
-    for (const m of memberIds) if (rnd.next() < 0.35) follow.run(m, 5, a.id, now - rnd.int(600, 86400 * 5))
+    for (const m of memberIds) if (rnd.next() < 0.35) await follow(m, 5, a.id, now - rnd.int(600, 86400 * 5))
   }
 
   // Comments with a few answers on the newest forum and circle posts.
-  const insertComment = db.prepare(
-    `INSERT INTO comments (type, aid, member_id, comment_id, reply_id, reply_member_id, content, create_time)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
+  const comment = async (c: { type: number; aid: number; member_id: number; comment_id: number; reply_id: number; reply_member_id: number; content: string; create_time: number }) =>
+    (await q.insertInto('comments').values(c).returning('id').executeTakeFirstOrThrow()).id
   const commented = [...articleIds.filter((a) => a.type === 1).slice(-8), ...articleIds.filter((a) => a.type === 2).slice(-4)]
   for (const a of commented) {
     const n = rnd.int(1, 3)
     for (let k = 0; k < n; k++) {
       const at = Math.min(now - 30, a.created + rnd.int(300, 86400))
       const by = someone()
-      const cid = Number(insertComment.run(a.type, a.id, by, 0, 0, 0, rnd.pick(COMMENTS), at).lastInsertRowid)
+      const cid = await comment({ type: a.type, aid: a.id, member_id: by, comment_id: 0, reply_id: 0, reply_member_id: 0, content: rnd.pick(COMMENTS), create_time: at })
       if (rnd.next() < 0.6) {
         const answerBy = someone()
-        const answer = Number(insertComment.run(a.type, a.id, answerBy, cid, 0, by, rnd.pick(COMMENTS), Math.min(now - 20, at + 600)).lastInsertRowid)
-        if (rnd.next() < 0.5) insertComment.run(a.type, a.id, by, cid, answer, answerBy, '谢谢回复～', Math.min(now - 10, at + 1200))
+        const answer = await comment({ type: a.type, aid: a.id, member_id: answerBy, comment_id: cid, reply_id: 0, reply_member_id: by, content: rnd.pick(COMMENTS), create_time: Math.min(now - 20, at + 600) })
+        if (rnd.next() < 0.5) await comment({ type: a.type, aid: a.id, member_id: by, comment_id: cid, reply_id: answer, reply_member_id: answerBy, content: '谢谢回复～', create_time: Math.min(now - 10, at + 1200) })
       }
     }
   }
 
   // Counters follow the stored relations and comments.
-  db.exec(`
-    UPDATE articles SET
-      follow_num = (SELECT COUNT(*) FROM follows f WHERE f.kind = 1 AND f.target_id = articles.id),
-      like_num = (SELECT COUNT(*) FROM follows f WHERE f.kind = 5 AND f.target_id = articles.id),
-      comment_num = (SELECT COUNT(*) FROM comments c WHERE c.aid = articles.id AND c.type = articles.type),
-      comment_time = COALESCE((SELECT MAX(create_time) FROM comments c WHERE c.aid = articles.id AND c.type = articles.type), 0)
-  `)
+  await q
+    .updateTable('articles')
+    .set((eb) => ({
+      follow_num: eb.selectFrom('follows as f').select((s) => s.fn.countAll<number>().as('n')).where('f.kind', '=', 1).whereRef('f.target_id', '=', 'articles.id'),
+      like_num: eb.selectFrom('follows as f').select((s) => s.fn.countAll<number>().as('n')).where('f.kind', '=', 5).whereRef('f.target_id', '=', 'articles.id'),
+    }))
+    .execute()
+  await recountComments(q)
 
   // Banners, notices, messages, settings.
-  const insertBanner = db.prepare('INSERT INTO banners (type, img, url, sort, created_at) VALUES (?, ?, ?, ?, ?)')
-  BANNERS.forEach(([slot, url], i) => insertBanner.run(slot, pics.get(`banner-${pad2((i % 9) + 1)}.png`), url, i + 1, now))
-  const insertNotice = db.prepare('INSERT INTO notices (type, name, content, sort, create_time) VALUES (?, ?, ?, ?, ?)')
-  NOTICES.forEach(([type, name, content], i) => insertNotice.run(type, name, content, i + 1, now - (NOTICES.length - i) * 86400))
-  const insertMessage = db.prepare('INSERT INTO messages (member_id, title, content, is_read, create_time) VALUES (?, ?, ?, ?, ?)')
-  memberIds.slice(0, 3).forEach((m) => MESSAGES.forEach(([title, content], k) => insertMessage.run(m, title, content, k === 0 ? 1 : 0, now - (3 - k) * 3600)))
-  const insertSetting = db.prepare('INSERT INTO settings (name, value) VALUES (?, ?)')
-  for (const [name, value] of Object.entries(SETTINGS)) insertSetting.run(name, value)
-  insertSetting.run('web_site_logo', String(pics.get('logo.png')))
+  for (const [i, [slot, url]] of BANNERS.entries()) {
+    await q.insertInto('banners').values({ type: slot, img: await pics.get(`banner-${pad2((i % 9) + 1)}.png`), url, sort: i + 1, created_at: now }).execute()
+  }
+  for (const [i, [type, name, content]] of NOTICES.entries()) {
+    await q.insertInto('notices').values({ type, name, content, sort: i + 1, create_time: now - (NOTICES.length - i) * 86400 }).execute()
+  }
+  for (const m of memberIds.slice(0, 3)) {
+    for (const [k, [title, content]] of MESSAGES.entries()) {
+      await q.insertInto('messages').values({ member_id: m, title, content, is_read: k === 0 ? 1 : 0, create_time: now - (3 - k) * 3600 }).execute()
+    }
+  }
+  for (const [name, value] of Object.entries(SETTINGS)) await q.insertInto('settings').values({ name, value }).execute()
+  await q.insertInto('settings').values({ name: 'web_site_logo', value: String(await pics.get('logo.png')) }).execute()
 
-  seedDetails(db, { uploadsDir, picturesDir, now, photo })
-  seedTabs(db, { now, photo })
-  seedPublish(db, { now, icon: pics.get('icon-10.png') })
+  await seedDetails(q, { files, picturesDir, now, photo })
+  await seedTabs(q, { now, photo })
+  await seedPublish(q, { now, icon: await pics.get('icon-10.png') })
 }
