@@ -21,7 +21,7 @@ describe('money', () => {
     const shown = () => t.post<{ title: string }[]>('/index/article.shop/lists', { type: 3, order: 'id desc', page: 1 })
     expect((await shown()).data[0].title).toBe('退款面馆')
 
-    const orders = await finance.post<{ lists: { id: number; status_name: string; state_name: string }[] }>('money/orders', { kind: 'shop', status: 'paid', day: todayText() })
+    const orders = await finance.post<{ lists: { id: number; status_name: string; state_name: string }[] }>('money/orders', { kind: 'shop', status: 'paid', state: 'published', day: todayText() })
     expect(orders.data.lists.find((o) => o.id === order.id)).toMatchObject({ status_name: '已支付', state_name: '已发布' })
     const pays = await finance.post<{ lists: { id: number; status: string }[] }>('money/payments', { order_id: order.id })
     const paid = pays.data.lists.find((p) => p.status === 'paid')!
@@ -33,6 +33,8 @@ describe('money', () => {
     expect(attempt.refund_time).toBeGreaterThan(0)
     const after = await t.q.selectFrom('orders').select(['status', 'state']).where('id', '=', order.id).executeTakeFirstOrThrow()
     expect(after).toEqual({ status: 'refunded', state: 'refunded' })
+    const byState = await finance.post<{ lists: { id: number }[] }>('money/orders', { state: 'published' })
+    expect(byState.data.lists.map((o) => o.id)).not.toContain(order.id)
     expect((await shown()).data.map((s) => s.title)).not.toContain('退款面馆')
     const own = await t.post<{ title: string; status: number }[]>('/index/article.shop/mylists', { page: 1 }, m.token)
     expect(own.data.find((s) => s.title === '退款面馆')?.status).toBe(4)

@@ -15,6 +15,7 @@ export function moneyRoutes(app: FastifyInstance, cc: ConsoleContext): void {
       return findOrders(q, {
         kind: body.str('kind', { default: '', max: 20 }),
         status: body.str('status', { default: '', max: 20 }),
+        state: body.str('state', { default: '', max: 20 }),
         day: body.str('day', { default: '', max: 10 }),
         keyword: body.str('keyword', { default: '', max: 40 }),
         limit,

@@ -24,6 +24,8 @@ const CHANNELS: Record<string, string> = { wechat: '微信支付', alipay: '支�
 export interface OrderFilter {
   kind: string
   status: string
+  /** The listing's state (`review`, `published`, `rejected`, `refunded`…); '' every state. */
+  state: string
   day: string
   keyword: string
   limit: number
@@ -37,10 +39,11 @@ function dayRange(day: string): [number, number] | null {
   return r
 }
 
-function orderQuery(q: Q, f: Pick<OrderFilter, 'kind' | 'status' | 'day' | 'keyword'>) {
+function orderQuery(q: Q, f: Pick<OrderFilter, 'kind' | 'status' | 'state' | 'day' | 'keyword'>) {
   let base = q.selectFrom('orders as o')
   if (f.kind) base = base.where('o.target_type', '=', f.kind as OrderKind)
   if (f.status) base = base.where('o.status', '=', f.status as 'paid')
+  if (f.state) base = base.where('o.state', '=', f.state as 'review')
   if (f.keyword) base = base.where('o.order_sn', '=', f.keyword)
   const range = dayRange(f.day)
   if (range) base = base.where('o.create_time', '>=', range[0]).where('o.create_time', '<', range[1])
@@ -151,7 +154,7 @@ function csvField(v: unknown): string {
 /** A day's orders as CSV (UTF-8 with a byte-order mark, so spreadsheet programs read the Chinese). */
 export async function ordersCsv(q: Q, day: string): Promise<string> {
   if (!cityDay(day)) throw refuse('日期格式不正确')
-  const rows = await orderQuery(q, { kind: '', status: '', day, keyword: '' }).innerJoin('members as m', 'm.id', 'o.member_id').select(orderColumns).orderBy('o.id').limit(50_000).execute()
+  const rows = await orderQuery(q, { kind: '', status: '', state: '', day, keyword: '' }).innerJoin('members as m', 'm.id', 'o.member_id').select(orderColumns).orderBy('o.id').limit(50_000).execute()
   const head = ['订单号', '类型', '会员ID', '会员昵称', '金额（元）', '订单状态', '内容状态', '下单时间', '支付时间']
   const lines = rows.map(orderRecord).map((o) => [o.order_sn, o.kind_name, o.member.id, o.member.name, o.money, o.status_name, o.state_name, o.create_time, o.paid_time].map(csvField).join(','))
   return '\ufeff' + [head.map(csvField).join(','), ...lines].join('\r\n') + '\r\n'
