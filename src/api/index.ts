@@ -192,7 +192,7 @@ export const api = {
   },
   payment: {
     pay: endpoint<Body, r.PaySheet>('/index/payment.pay/pay', p.parsePaySheet),
-    query: endpoint<{ target: unknown; target_type: unknown }, r.OrderState>('/index/payment.pay/query', p.parseOrderState),
+    query: endpoint<{ target: string; target_type: string }, r.OrderState>('/index/payment.pay/query', p.parseOrderState),
   },
   uploads: {
     image: (filePath: string, o?: UploadOptions) => sendFile($http.upload, '/index/system.index/uploadImage', filePath, o, p.parseUpload),
