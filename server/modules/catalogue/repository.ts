@@ -218,3 +218,13 @@ export async function forgetOwnSets(q: Q, memberId: number): Promise<void> {
   await q.deleteFrom('member_cates').where('member_id', '=', memberId).execute()
   await q.deleteFrom('member_cate_sets').where('member_id', '=', memberId).execute()
 }
+
+/** A column's whole row (any state), or undefined. */
+export function columnRow(q: Q, id: number) {
+  return q.selectFrom('cates').selectAll().where('id', '=', id).executeTakeFirst()
+}
+
+/** A column's field definitions in their order. */
+export function fieldRows(q: Q, cid: number, limit: number) {
+  return q.selectFrom('cate_fields').selectAll().where('cid', '=', cid).orderBy('sort').orderBy('id').limit(limit).execute()
+}

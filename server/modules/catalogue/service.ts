@@ -182,3 +182,8 @@ export const forgetMember = (q: Q, memberId: number) => repo.forgetOwnSets(q, me
 export async function setting(q: Q, name: string): Promise<string | undefined> {
   return (await repo.settingValues(q, [name])).get(name)
 }
+
+/** A column's whole row (any state) for its forms (publishing, orders), or undefined. */
+export const columnRow = (q: Q, id: number) => repo.columnRow(q, id)
+/** A column's field definitions in their order (publishing reads them as its forms). */
+export const fieldRows = (q: Q, cid: number, limit: number) => repo.fieldRows(q, cid, limit)

@@ -8,6 +8,7 @@ import { refuse } from '../../lib/envelope.ts'
 import { checkValues, fieldDefs, formColumn, submittedValues, type FieldValues } from '../publishing/fields.ts'
 import { articleColumns, shopColumns } from '../publishing/publish.ts'
 import type { Q } from '../../lib/store.ts'
+import * as uploads from '../uploads/service.ts'
 
 /** Fixed columns of the paid kinds. */
 export const SHOP_CID = 26
@@ -49,8 +50,7 @@ export async function listingValues(
 /** Every id must be one of the member's own uploads of `kind`. */
 export async function ownUploads(q: Q, memberId: number, ids: number[], kind: 'image' | 'video', title: string): Promise<number[]> {
   if (ids.length === 0) return []
-  const rows = await q.selectFrom('uploads').select('id').where('id', 'in', ids).where('member_id', '=', memberId).where('kind', '=', kind).execute()
-  if (rows.length !== new Set(ids).size) throw refuse(`${title}包含无效的文件，请重新上传`)
+  if (!(await uploads.allOwn(q, memberId, ids, kind))) throw refuse(`${title}包含无效的文件，请重新上传`)
   return ids
 }
 

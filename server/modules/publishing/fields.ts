@@ -5,6 +5,8 @@ import { badRequest, refuse } from '../../lib/envelope.ts'
 import type { FileStore } from '../../lib/files.ts'
 import { cleanRichText, MAX_HTML_LENGTH, richTextEmpty, richTextPlain } from './richtext.ts'
 import type { Q } from '../../lib/store.ts'
+import * as catalogue from '../catalogue/service.ts'
+import * as uploads from '../uploads/service.ts'
 import type { UploadKind } from '../../../contract/limits.ts'
 import { idList } from '../../lib/ids.ts'
 
@@ -62,13 +64,13 @@ function parseOptions(text: string): Record<string, string> | '' {
 
 /** The column whose field definitions a column's forms use: its `tcid`, or itself. */
 export async function formColumn(q: Q, cid: number) {
-  const column = await q.selectFrom('cates').selectAll().where('id', '=', cid).executeTakeFirst()
+  const column = await catalogue.columnRow(q, cid)
   if (!column) throw refuse('栏目不存在')
   return column
 }
 
 export async function fieldDefs(q: Q, tcid: number): Promise<FieldDef[]> {
-  const rows = await q.selectFrom('cate_fields').selectAll().where('cid', '=', tcid).orderBy('sort').orderBy('id').limit(MAX_RECORDS).execute()
+  const rows = await catalogue.fieldRows(q, tcid, MAX_RECORDS)
   return rows.map((r) => ({
     name: r.name,
     title: r.title,
@@ -265,8 +267,7 @@ export async function checkValues(defs: FieldDef[], sent: Map<string, unknown>, 
 async function checkUploads(c: CheckContext, wanted: { def: FieldDef; ids: number[] }[]): Promise<void> {
   const all = [...new Set(wanted.flatMap((w) => w.ids))]
   if (!all.length) return
-  const rows = await c.q.selectFrom('uploads').select(['id', 'kind', 'member_id']).where('id', 'in', all).execute()
-  const byId = new Map(rows.map((r) => [r.id, r]))
+  const byId = await uploads.kindsAndOwners(c.q, all)
   for (const { def, ids } of wanted) {
     const kind = MEDIA[def.type as FieldType]!.kind
     for (const id of ids) {

@@ -14,6 +14,7 @@ import {
 } from '../../../contract/richtext.ts'
 import type { FileStore } from '../../lib/files.ts'
 import type { Q } from '../../lib/store.ts'
+import * as uploads from '../uploads/service.ts'
 
 /** Largest rich text accepted before cleaning, in characters of HTML. */
 export const MAX_HTML_LENGTH = 200_000
@@ -91,8 +92,7 @@ export async function cleanRichText(q: Q, files: FileStore, raw: string): Promis
   const names = [...sources].map(nameIn).filter(Boolean)
   const known = new Set<string>()
   if (names.length) {
-    const rows = await q.selectFrom('uploads').select('path').where('kind', '=', 'image').where('path', 'in', names.slice(0, 500)).execute()
-    for (const r of rows) known.add(files.address(r.path))
+    for (const name of await uploads.imageNames(q, names.slice(0, 500))) known.add(files.address(name))
   }
   return sanitize(html, options((src) => known.has(src)))
 }
