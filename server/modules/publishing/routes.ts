@@ -1,147 +1,50 @@
-// Publishing: the column record and field records a form loads, free posts, and edits of a
-// member's own posts and shops. Its actions sit under the column, post and shop addresses
-// (`article.cate`, `article.index`, `article.shop`), beside those of the catalogue, posts and
-// shops modules.
-import { defineController, type ControllerBuilder } from '../../lib/action.ts'
-import { CODE_LOGIN, done, MSG_LOGIN, refuse } from '../../lib/envelope.ts'
-import { checkValues, fieldDefs, fieldRecords, formColumn, submittedValues, type FieldDef, type FieldValues } from './fields.ts'
-import { articleColumns, PAID_FAMILIES, parseObject, shopColumns, storedValues } from './publish.ts'
-import { columnRecord, present } from '../../lib/records.ts'
-import type { Q } from '../../lib/store.ts'
-import { nowSeconds } from '../../lib/time.ts'
-import * as posts from '../posts/service.ts'
-import * as shops from '../shops/service.ts'
-
-/** The shops' column: its items live in `shops`, every other column's in `articles`. */
-export const SHOP_COLUMN = 26
-
-const NOT_FOUND = '内容不存在或已删除'
-const NOT_YOURS = '只能编辑自己发布的内容'
-
-async function columnFields(q: Q, cid: number) {
-  const column = await formColumn(q, cid)
-  return { column, defs: await fieldDefs(q, column.tcid || column.id) }
-}
-
-/** The names an item's edit form does not show: the picture set of a video item, the video of a picture item. */
-const hiddenOnEdit = (isVideo: number) => new Set([isVideo ? 'imgs' : 'video'])
-
-const merged = (item: { options: string; private_options: string }, values: FieldValues) =>
-  ({ ...parseObject(item.options), ...parseObject(item.private_options), ...values }) as FieldValues
-
-const hasField = (defs: FieldDef[], name: string) => defs.some((d) => d.name === name && d.status !== 0)
+// Publishing's actions sit under the column, post and shop addresses (`article.cate`,
+// `article.index`, `article.shop`), beside those of the catalogue, posts and shops modules.
+import { defineController } from '../../lib/action.ts'
+import { done } from '../../lib/envelope.ts'
+import * as publishing from './service.ts'
 
 /** `article.cate`: the column record with its prices, and a column's field records. */
-function columnActions(c: ControllerBuilder): void {
-  c.action('info', { auth: 'optional' }, async (ctx) => {
+export const columnForms = defineController('article.cate', (c) => {
+  c.action('info', { auth: 'optional' }, (ctx) => {
     const id = ctx.body.id('id', { label: '栏目' })
     ctx.body.int('type', { default: 1 })
-    const column = await formColumn(ctx.q, id)
-    return present(ctx, (look) => ({
-      ...columnRecord(look, column),
-      order_shop_money: column.order_shop_money,
-      order_info_money: column.order_info_money,
-      order_enterprise_money: column.order_enterprise_money,
-    }))
+    return publishing.columnInfo(ctx, id)
   })
 
-  // The fields of the column's form (its `tcid`); with `id`, filled with that item's stored values, for its author only.
-  c.action('getField', { auth: 'optional' }, async (ctx) => {
-    const { body, q, member } = ctx
-    const cid = body.id('cid', { label: '栏目' })
-    body.int('type', { default: 1 })
-    const id = body.int('id', { default: 0, min: 0 })
-    const { defs } = await columnFields(q, cid)
-    let values: FieldValues = {}
-    if (id) {
-      if (!member) throw refuse(MSG_LOGIN, CODE_LOGIN)
-      const item =
-        cid === SHOP_COLUMN
-          ? await shops.shopRow(q, id)
-          : await posts.postRow(q, id, cid)
-      if (!item) throw refuse(NOT_FOUND)
-      if (item.member_id !== member.id) throw refuse(NOT_YOURS)
-      values = storedValues(item, defs)
-    }
-    return present(ctx, (look) => fieldRecords(defs, values, (uploadId) => look.address(uploadId)))
+  c.action('getField', { auth: 'optional' }, (ctx) => {
+    const cid = ctx.body.id('cid', { label: '栏目' })
+    ctx.body.int('type', { default: 1 })
+    const id = ctx.body.int('id', { default: 0, min: 0 })
+    return publishing.formFields(ctx, cid, id)
   })
-}
+})
 
 /** `article.index`: a free post into the forum or the circle, and the edit of one's own post. */
-function postActions(c: ControllerBuilder): void {
+export const postForms = defineController('article.index', (c) => {
   c.action('add', { auth: 'required', limit: 'post' }, async (ctx) => {
-    const { body, q, member, service } = ctx
+    const { body } = ctx
     const cid = body.id('cid', { label: '栏目' })
-    // The family, the status and the layout are the service's; `type` is only read to be well-formed.
+    // `type` is only read to be well-formed: the family is the column's.
     body.int('type', { default: 1 })
     const isVideo = body.has('is_video') ? body.oneOf('is_video', [0, 1]) : body.oneOf('isVideo', [0, 1], { default: 0 })
-    const { column, defs } = await columnFields(q, cid)
-    if (column.is_show !== 1) throw refuse('栏目不存在')
-    if (PAID_FAMILIES.includes(column.type)) throw refuse('该栏目需付费发布，请从对应入口提交')
-    if (!defs.length) throw refuse('该栏目暂不支持发布')
-    const video = isVideo === 1 && hasField(defs, 'video') ? 1 : 0
-    const values = await checkValues(defs, submittedValues(body.raw.param), {
-      q, files: service.files, memberId: member.id, stored: {},
-      hidden: video ? new Set() : new Set(['video']),
-      maxCount: video ? { imgs: 1 } : undefined,
-    })
-    if (video && !values.video) throw refuse('请上传视频')
-    const now = nowSeconds()
-    const postId = await posts.insertPost(q, {
-      type: column.type,
-      cid: column.id,
-      tid: column.type === 2 ? 2 : 1,
-      member_id: member.id,
-      topic_id: null,
-      status: 1,
-      longitude: null,
-      latitude: null,
-      ...articleColumns(values, defs, video),
-      create_time: now,
-      update_time: now,
-    })
-    return done({ id: postId }, '发布成功')
+    return done({ id: await publishing.publishPost(ctx, cid, isVideo, body.raw.param) }, '发布成功')
   })
 
   c.action('edit', { auth: 'required', limit: 'post' }, async (ctx) => {
-    const { body, q, member, service } = ctx
-    const id = body.id('id')
-    body.int('cid', { default: 0, min: 0 })
-    const post = await posts.postRow(q, id)
-    if (!post) throw refuse(NOT_FOUND)
-    if (post.member_id !== member.id) throw refuse(NOT_YOURS)
-    const { defs } = await columnFields(q, post.cid)
-    const stored = storedValues(post, defs)
-    const values = merged(post, await checkValues(defs, submittedValues(body.raw.param), {
-      q, files: service.files, memberId: member.id, stored, hidden: hiddenOnEdit(post.is_video),
-    }))
-    const columns = articleColumns(values, defs, post.is_video)
-    // A post whose form has no rich text shows its text: an edited text replaces an older formatted copy.
-    const textChanged = hasField(defs, 'info') && !defs.some((d) => d.name === 'content') && values.info !== stored.info
-    await posts.updatePost(q, id, { ...columns, ...(textChanged ? { content: '' } : {}), video: post.is_video ? columns.video : post.video, update_time: nowSeconds() })
+    const id = ctx.body.id('id')
+    ctx.body.int('cid', { default: 0, min: 0 })
+    await publishing.editPost(ctx, id, ctx.body.raw.param)
     return done(null, '保存成功')
   })
-}
+})
 
 /** `article.shop`: the edit of one's own shop. */
-function shopActions(c: ControllerBuilder): void {
+export const shopForms = defineController('article.shop', (c) => {
   c.action('edit', { auth: 'required', limit: 'post' }, async (ctx) => {
-    const { body, q, member, service } = ctx
-    const id = body.id('id')
-    body.int('cid', { default: 0, min: 0 })
-    const shop = await shops.shopRow(q, id)
-    if (!shop) throw refuse('商家不存在或已下架')
-    if (shop.member_id !== member.id) throw refuse(NOT_YOURS)
-    const { defs } = await columnFields(q, shop.cid)
-    const stored = storedValues(shop, defs)
-    const values = merged(shop, await checkValues(defs, submittedValues(body.raw.param), {
-      q, files: service.files, memberId: member.id, stored, hidden: hiddenOnEdit(shop.is_video),
-    }))
-    await shops.updateShop(q, id, { ...shopColumns(values, defs, shop.is_video), update_time: nowSeconds() })
+    const id = ctx.body.id('id')
+    ctx.body.int('cid', { default: 0, min: 0 })
+    await publishing.editShop(ctx, id, ctx.body.raw.param)
     return done(null, '保存成功')
   })
-}
-
-export const columnForms = defineController('article.cate', columnActions)
-export const postForms = defineController('article.index', postActions)
-export const shopForms = defineController('article.shop', shopActions)
+})
