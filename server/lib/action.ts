@@ -52,7 +52,6 @@ export interface ActionContext<M extends MemberRow | null> {
   member: M
   /** The typed query layer (see docs/service.md, "Query layer"). */
   q: Q
-  db: DB
   service: ServiceContext
   req: FastifyRequest
   reply: FastifyReply
@@ -119,7 +118,6 @@ export function mountControllers(app: FastifyInstance, service: ServiceContext, 
               body: new BodyReader(raw),
               member,
               q: service.q,
-              db: service.db,
               service,
               req,
               reply,
