@@ -10,12 +10,14 @@ import vue from 'eslint-plugin-vue'
 const TESTS = ['**/*.test.ts']
 /** A refused import of the given top-level folders of src/, by alias or by a relative climb. */
 const into = (floors, message) => ({ regex: `^(@/|(\\.\\./)+)(${floors.join('|')})(/|$)`, message })
-const floor = (files, patterns, extra = {}) => ({
+const floor = (files, patterns, extra = {}, paths = []) => ({
   files,
   ignores: TESTS,
   ...extra,
-  rules: { 'no-restricted-imports': ['error', { patterns }] },
+  rules: { 'no-restricted-imports': ['error', { patterns, paths }] },
 })
+/** Above the client, the service is asked only through it. */
+const clientOnly = [{ name: '@/app', importNames: ['$http'], message: 'Ask the service through the client (`api` of @/api).' }]
 const noServer = { regex: '^(\\.\\./)+server(/|$)', message: 'The app meets the service only in contract/.' }
 const pageAreas = readdirSync(new URL('./src/pages', import.meta.url), { withFileTypes: true })
   .filter((d) => d.isDirectory())
@@ -34,8 +36,8 @@ const floors = [
     ignores: [...TESTS, 'src/app/firstScreen.ts'],
   }),
   floor(['src/api/**'], [into(['composables', 'components', 'pages'], 'The client imports only the app floor, the runtime and contract/.'), noServer]),
-  floor(['src/composables/**'], [into(['components', 'pages'], 'Composables import no widget and no page.'), noServer]),
-  floor(['src/components/**'], [into(['pages'], 'Widgets import no page.'), noServer]),
+  floor(['src/composables/**'], [into(['components', 'pages'], 'Composables import no widget and no page.'), noServer], {}, clientOnly),
+  floor(['src/components/**'], [into(['pages'], 'Widgets import no page.'), noServer], {}, clientOnly),
   floor(['src/styles/**', 'src/types/**'], [into(['app', 'api', 'composables', 'components', 'pages'], 'Styles and types import nothing of the app.'), noServer]),
   // A page imports no other page area's folder (shared code moves to composables/ or components/).
   // A relative climb may go up to the area's own folder, not out of it: a file n folders below its
@@ -46,7 +48,7 @@ const floors = [
         { regex: `^@/pages/(?!${area}/)[^/]+/`, message: `A page of ${area}/ imports no other page area's folder.` },
         { regex: `^(\\.\\./){${depth + 1},}`, message: `A page of ${area}/ leaves its area by \`@/\`, not by a relative climb.` },
         noServer,
-      ]),
+      ], {}, clientOnly),
     ),
   ),
 ]

@@ -37,6 +37,10 @@ describe('floors', () => {
     ['src/pages/my/set/x.ts', "import '../editUserInfo/profile.css'", false],
     ['src/pages/my/set/x.ts', "import '../../cate/post.css'", true],
     ['src/pages/cate/x.test.ts', "import '@/pages/my/testing'", false],
+    ['src/pages/cate/x.ts', "import { $http } from '@/app'", true],
+    ['src/components/x/x.ts', "import { $auth, $http } from '@/app'", true],
+    ['src/composables/x.ts', "import { $auth } from '@/app'", false],
+    ['src/api/x.ts', "import { $http } from '@/app'", false],
   ])('%s: %s → refused %s', async (path, source, want) => {
     expect(await refused(path, source)).toBe(want)
   })
