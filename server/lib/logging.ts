@@ -12,6 +12,11 @@ export interface LogOptions {
   stream?: DestinationStream
 }
 
+/** A phone number as logs may show it: 138****0001. */
+export function maskMobile(mobile: string): string {
+  return mobile.length >= 7 ? `${mobile.slice(0, 3)}****${mobile.slice(-4)}` : '****'
+}
+
 export const LOG_LEVELS = ['trace', 'debug', 'info', 'warn', 'error', 'fatal', 'silent']
 
 /**

@@ -3,6 +3,7 @@
  * The template takes the code as its `code` variable. The gateway's answer is logged (request
  * id, code, message) without the code; a refusal or no answer in time is a failed send.
  */
+import { maskMobile } from '../lib/logging.ts'
 import * as dysms from '@alicloud/dysmsapi20170525'
 import { $OpenApiUtil } from '@alicloud/openapi-core'
 import * as $dara from '@darabonba/typescript'
@@ -41,11 +42,11 @@ export function aliyunSmsSender(s: AliyunSmsSettings, timeoutMs: number): SmsSen
           ),
         )
         const b = r.body
-        log(`Aliyun SMS to ${message.mobile} (${message.purpose}): ${b?.code ?? 'no status'} ${b?.message ?? ''} request ${b?.requestId ?? ''}`)
+        log(`Aliyun SMS to ${maskMobile(message.mobile)} (${message.purpose}): ${b?.code ?? 'no status'} ${b?.message ?? ''} request ${b?.requestId ?? ''}`)
         return b?.code === 'OK' ? 'sent' : 'failed'
       } catch (err) {
         const e = err as { code?: string; message?: string; data?: { RequestId?: string } }
-        log(`Aliyun SMS to ${message.mobile} (${message.purpose}) failed: ${e.code ?? ''} ${String(e.message ?? '').slice(0, 200)} request ${e.data?.RequestId ?? ''}`)
+        log(`Aliyun SMS to ${maskMobile(message.mobile)} (${message.purpose}) failed: ${e.code ?? ''} ${String(e.message ?? '').slice(0, 200)} request ${e.data?.RequestId ?? ''}`)
         return 'failed'
       }
     },

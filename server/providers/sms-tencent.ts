@@ -3,6 +3,7 @@
  * template's one parameter. The gateway's answer is logged (its request id, status code and
  * message) without the code; a refusal or no answer in time is a failed send.
  */
+import { maskMobile } from '../lib/logging.ts'
 import * as tencent from 'tencentcloud-sdk-nodejs-sms'
 import type { SmsSender } from './sms.ts'
 import type { TencentSmsSettings } from './settings.ts'
@@ -36,11 +37,11 @@ export function tencentSmsSender(s: TencentSmsSettings, timeoutMs: number): SmsS
           }),
         )
         const status = r.SendStatusSet?.[0]
-        log(`Tencent SMS to ${message.mobile} (${message.purpose}): ${status?.Code ?? 'no status'} ${status?.Message ?? ''} request ${r.RequestId ?? ''}`)
+        log(`Tencent SMS to ${maskMobile(message.mobile)} (${message.purpose}): ${status?.Code ?? 'no status'} ${status?.Message ?? ''} request ${r.RequestId ?? ''}`)
         return status?.Code === 'Ok' ? 'sent' : 'failed'
       } catch (err) {
         const e = err as { code?: string; message?: string; requestId?: string }
-        log(`Tencent SMS to ${message.mobile} (${message.purpose}) failed: ${e.code ?? ''} ${e.message ?? ''} request ${e.requestId ?? ''}`)
+        log(`Tencent SMS to ${maskMobile(message.mobile)} (${message.purpose}) failed: ${e.code ?? ''} ${e.message ?? ''} request ${e.requestId ?? ''}`)
         return 'failed'
       }
     },

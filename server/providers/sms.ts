@@ -8,6 +8,7 @@
  */
 import { createCipheriv, createDecipheriv, createHash, randomBytes } from 'node:crypto'
 import type { ServiceContext } from '../lib/action.ts'
+import { maskMobile } from '../lib/logging.ts'
 import { nowSeconds } from '../lib/time.ts'
 import { aliyunSmsSender } from './sms-aliyun.ts'
 import { tencentSmsSender } from './sms-tencent.ts'
@@ -95,9 +96,4 @@ export async function sandboxLastCode(service: ServiceContext, mobile: string, p
   if (!service.sandbox || service.providers.sms) return null
   const row = await service.q.selectFrom('sandbox_sms').select('sealed').where('purpose', '=', purpose).where('mobile', '=', mobile).executeTakeFirst()
   return row ? unseal(service, row.sealed) : null
-}
-
-/** A number as logs may show it: 138****0001. */
-export function maskMobile(mobile: string): string {
-  return mobile.length >= 7 ? `${mobile.slice(0, 3)}****${mobile.slice(-4)}` : '****'
 }

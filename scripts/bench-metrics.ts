@@ -1,0 +1,132 @@
+// What counting requests and timing store statements costs: the service benchmark's hot feed and
+// comment pages, on its city-sized SQLite store (bench-service-fill.ts, built once into
+// .tmp/bench-metrics/), against two services started as `npm start` does (one worker each), one
+// with the metrics on and one with METRICS=off, measured in turns in the same run. Per family it
+// prints requests per second and the service's CPU time per request (the busier the machine,
+// the more the rate wanders; the CPU time per request much less), and the change.
+//
+//   npm run bench:metrics
+//     BENCH_POSTS=1000000  BENCH_SECONDS=4  BENCH_ROUNDS=4  BENCH_CLIENTS=20  BENCH_PORT=4463 (and +1)
+import { spawn, type ChildProcess } from 'node:child_process'
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { buildApp } from '../server/app.ts'
+import { CITY, fillSqlite, type FillSize } from './bench-service-fill.ts'
+
+const root = join(import.meta.dirname, '..')
+const env = process.env
+const POSTS = Number(env.BENCH_POSTS ?? CITY.posts)
+const scale = POSTS / CITY.posts
+const SIZE: FillSize = {
+  posts: POSTS,
+  comments: Math.round(CITY.comments * scale),
+  shops: Math.round(CITY.shops * scale),
+  members: Math.max(1000, Math.round(CITY.members * scale)),
+  relations: Math.round(CITY.relations * scale),
+  sessions: Math.min(5000, Math.max(200, Math.round(CITY.sessions * scale))),
+}
+const SECONDS = Number(env.BENCH_SECONDS ?? 4)
+const ROUNDS = Number(env.BENCH_ROUNDS ?? 4)
+const CLIENTS = Number(env.BENCH_CLIENTS ?? 20)
+const PORT = Number(env.BENCH_PORT ?? 4463)
+const smsCodeKey = 'bench-sms-code-key-'.padEnd(64, '0')
+
+const spread = (n: number, from: number, to: number) => from + ((n * 104729) % (to - from + 1))
+type Make = (n: number, posts: { first: number; last: number }) => { path: string; body: Record<string, unknown> }
+const FAMILIES: Record<string, Make> = {
+  'feed, hot order': (n) => ({ path: '/index/article.index/lists', body: { type: 1, page: 1 + (n % 5), pageSize: 10, order: '' } }),
+  'comments of a post': (n, p) => ({ path: '/index/system.comment/lists', body: { type: 1, aid: spread(n, p.first, p.last), page: 1, pageSize: 10 } }),
+}
+
+/** CPU seconds a process has used (user + system), from /proc. */
+function cpuSeconds(pid: number | undefined): number {
+  const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ')
+  return (Number(fields[11]) + Number(fields[12])) / 100
+}
+
+async function dataset(): Promise<string> {
+  const dir = join(root, '.tmp', 'bench-metrics', `sqlite-${POSTS}`)
+  if (existsSync(join(dir, 'ready'))) return dir
+  rmSync(dir, { recursive: true, force: true })
+  mkdirSync(dir, { recursive: true })
+  console.log(`building the store: ${JSON.stringify(SIZE)}`)
+  const app = await buildApp({ dataDir: dir, seed: true, smsCodeKey })
+  await app.close()
+  await fillSqlite(join(dir, 'app.db'), SIZE, (line) => console.log(`  ${line}`))
+  writeFileSync(join(dir, 'ready'), new Date().toISOString())
+  return dir
+}
+
+async function start(dataDir: string, port: number, metrics: 'on' | 'off'): Promise<ChildProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    cwd: root,
+    env: { ...env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, SMS_CODE_KEY: smsCodeKey, SANDBOX: 'on', WORKERS: '1', METRICS: metrics, LOG_FORMAT: 'json' },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  })
+  for (let i = 0; i < 600; i++) {
+    if ((await fetch(`http://127.0.0.1:${port}/health/ready`).catch(() => null))?.ok) return child
+    await new Promise((r) => setTimeout(r, 200))
+  }
+  throw new Error('the service did not start')
+}
+
+async function load(base: string, make: Make, posts: { first: number; last: number }, seconds: number) {
+  let next = 0
+  let failures = 0
+  const times: number[] = []
+  const end = Date.now() + seconds * 1000
+  const started = performance.now()
+  await Promise.all(
+    Array.from({ length: CLIENTS }, async () => {
+      while (Date.now() < end) {
+        const { path, body } = make(next++, posts)
+        const t0 = performance.now()
+        const res = await fetch(base + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
+        const json = (await res.json()) as { code?: number }
+        if (json.code !== 1) failures++
+        times.push(performance.now() - t0)
+      }
+    }),
+  )
+  const sorted = times.sort((a, b) => a - b)
+  return { count: times.length, rps: times.length / ((performance.now() - started) / 1000), p99: sorted[Math.floor(0.99 * sorted.length)] ?? 0, failures }
+}
+
+const dir = await dataset()
+const { default: Database } = await import('better-sqlite3')
+const db = new Database(join(dir, 'app.db'), { readonly: true })
+const range = db.prepare('SELECT MIN(id) AS first, MAX(id) AS last FROM articles WHERE type = 1').get() as { first: number; last: number }
+db.close()
+
+const services = { on: await start(dir, PORT, 'on'), off: await start(dir, PORT + 1, 'off') }
+const bases = { on: `http://127.0.0.1:${PORT}`, off: `http://127.0.0.1:${PORT + 1}` }
+try {
+  console.log(`\nmetrics on against off: SQLite, ${POSTS} posts, 1 worker each, ${CLIENTS} clients, ${ROUNDS} turns of ${SECONDS} s per side`)
+  console.log(`${'family'.padEnd(20)} ${'on: req/s  p99 ms  µs CPU/req'.padEnd(32)} ${'off: req/s  p99 ms  µs CPU/req'.padEnd(32)}  req/s   CPU/req`)
+  for (const [family, make] of Object.entries(FAMILIES)) {
+    const sum = { on: { count: 0, seconds: 0, cpu: 0, p99: 0, failures: 0 }, off: { count: 0, seconds: 0, cpu: 0, p99: 0, failures: 0 } }
+    for (let round = 0; round < ROUNDS; round++) {
+      // Which side goes first alternates, so that neither always meets a warmer machine.
+      for (const side of round % 2 ? (['off', 'on'] as const) : (['on', 'off'] as const)) {
+        await load(bases[side], make, range, 1) // warm up
+        const cpu0 = cpuSeconds(services[side].pid)
+        const r = await load(bases[side], make, range, SECONDS)
+        sum[side].cpu += cpuSeconds(services[side].pid) - cpu0
+        sum[side].count += r.count
+        sum[side].seconds += r.count / r.rps
+        sum[side].p99 += r.p99 / ROUNDS
+        sum[side].failures += r.failures
+      }
+    }
+    const rate = (s: typeof sum.on) => s.count / s.seconds
+    const cpu = (s: typeof sum.on) => (s.cpu * 1e6) / s.count
+    const show = (s: typeof sum.on) => `${rate(s).toFixed(0).padStart(9)} ${s.p99.toFixed(1).padStart(7)} ${cpu(s).toFixed(0).padStart(12)}${s.failures ? ` (${s.failures} failed)` : ''}`.padEnd(32)
+    const change = (a: number, b: number) => `${a >= b ? '+' : ''}${((a / b - 1) * 100).toFixed(1)} %`
+    console.log(`${family.padEnd(20)} ${show(sum.on)} ${show(sum.off)} ${change(rate(sum.on), rate(sum.off)).padStart(7)} ${change(cpu(sum.on), cpu(sum.off)).padStart(8)}`)
+  }
+} finally {
+  for (const child of Object.values(services)) {
+    child.kill('SIGTERM')
+    await new Promise((r) => child.once('exit', r))
+  }
+}
