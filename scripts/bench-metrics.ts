@@ -1,13 +1,17 @@
 // What counting requests and timing store statements costs: the service benchmark's hot feed and
 // comment pages, on its city-sized SQLite store (bench-service-fill.ts, built once into
 // .tmp/bench-metrics/), against two services started as `npm start` does (one worker each), one
-// with the metrics on and one with METRICS=off, measured in turns in the same run. Per family it
-// prints requests per second and the service's CPU time per request (the busier the machine,
-// the more the rate wanders; the CPU time per request much less), and the change.
+// with the metrics on and one with METRICS=off. Both are loaded at the same time, each pinned to
+// a core of its own, the cores swapped every round, so that both meet the same machine (it is
+// shared: what others run moves the numbers of a round, alike for both). Per family it prints
+// requests per second and the service's CPU time per request, and the change.
 //
 //   npm run bench:metrics
-//     BENCH_POSTS=1000000  BENCH_SECONDS=4  BENCH_ROUNDS=4  BENCH_CLIENTS=20  BENCH_PORT=4463 (and +1)
-import { spawn, type ChildProcess } from 'node:child_process'
+//     BENCH_POSTS=1000000  BENCH_SECONDS=4  BENCH_ROUNDS=6  BENCH_CLIENTS=20  BENCH_PORT=4463 (and +1)
+//     BENCH_CORES=13,14    the two cores (taskset)
+//     BENCH_OFF=on         both with the metrics on: the noise of the machine, for comparison
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
+import { availableParallelism } from 'node:os'
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { buildApp } from '../server/app.ts'
@@ -26,7 +30,8 @@ const SIZE: FillSize = {
   sessions: Math.min(5000, Math.max(200, Math.round(CITY.sessions * scale))),
 }
 const SECONDS = Number(env.BENCH_SECONDS ?? 4)
-const ROUNDS = Number(env.BENCH_ROUNDS ?? 4)
+const ROUNDS = Number(env.BENCH_ROUNDS ?? 6)
+const CORES = (env.BENCH_CORES ?? `${availableParallelism() - 2},${availableParallelism() - 1}`).split(',')
 const CLIENTS = Number(env.BENCH_CLIENTS ?? 20)
 const PORT = Number(env.BENCH_PORT ?? 4463)
 const smsCodeKey = 'bench-sms-code-key-'.padEnd(64, '0')
@@ -55,6 +60,11 @@ async function dataset(): Promise<string> {
   await fillSqlite(join(dir, 'app.db'), SIZE, (line) => console.log(`  ${line}`))
   writeFileSync(join(dir, 'ready'), new Date().toISOString())
   return dir
+}
+
+/** Moves a process (and its threads) onto one core. */
+function pin(pid: number | undefined, core: string): void {
+  spawnSync('taskset', ['-a', '-p', '-c', core, String(pid)], { stdio: 'ignore' })
 }
 
 async function start(dataDir: string, port: number, metrics: 'on' | 'off'): Promise<ChildProcess> {
@@ -98,20 +108,22 @@ const db = new Database(join(dir, 'app.db'), { readonly: true })
 const range = db.prepare('SELECT MIN(id) AS first, MAX(id) AS last FROM articles WHERE type = 1').get() as { first: number; last: number }
 db.close()
 
-const services = { on: await start(dir, PORT, 'on'), off: await start(dir, PORT + 1, 'off') }
+const services = { on: await start(dir, PORT, 'on'), off: await start(dir, PORT + 1, env.BENCH_OFF === 'on' ? 'on' : 'off') }
 const bases = { on: `http://127.0.0.1:${PORT}`, off: `http://127.0.0.1:${PORT + 1}` }
 try {
-  console.log(`\nmetrics on against off: SQLite, ${POSTS} posts, 1 worker each, ${CLIENTS} clients, ${ROUNDS} turns of ${SECONDS} s per side`)
+  console.log(`\nmetrics on against off: SQLite, ${POSTS} posts, 1 worker each on cores ${CORES.join(' and ')} (swapped each round), ${CLIENTS} clients each, ${ROUNDS} rounds of ${SECONDS} s`)
   console.log(`${'family'.padEnd(20)} ${'on: req/s  p99 ms  µs CPU/req'.padEnd(32)} ${'off: req/s  p99 ms  µs CPU/req'.padEnd(32)}  req/s   CPU/req`)
   for (const [family, make] of Object.entries(FAMILIES)) {
     const sum = { on: { count: 0, seconds: 0, cpu: 0, p99: 0, failures: 0 }, off: { count: 0, seconds: 0, cpu: 0, p99: 0, failures: 0 } }
     for (let round = 0; round < ROUNDS; round++) {
-      // Which side goes first alternates, so that neither always meets a warmer machine.
-      for (const side of round % 2 ? (['off', 'on'] as const) : (['on', 'off'] as const)) {
-        await load(bases[side], make, range, 1) // warm up
-        const cpu0 = cpuSeconds(services[side].pid)
-        const r = await load(bases[side], make, range, SECONDS)
-        sum[side].cpu += cpuSeconds(services[side].pid) - cpu0
+      pin(services.on.pid, CORES[round % 2])
+      pin(services.off.pid, CORES[(round + 1) % 2])
+      await Promise.all((['on', 'off'] as const).map((side) => load(bases[side], make, range, 1))) // warm up
+      const cpu0 = { on: cpuSeconds(services.on.pid), off: cpuSeconds(services.off.pid) }
+      const both = await Promise.all((['on', 'off'] as const).map((side) => load(bases[side], make, range, SECONDS)))
+      for (const [i, side] of (['on', 'off'] as const).entries()) {
+        const r = both[i]
+        sum[side].cpu += cpuSeconds(services[side].pid) - cpu0[side]
         sum[side].count += r.count
         sum[side].seconds += r.count / r.rps
         sum[side].p99 += r.p99 / ROUNDS

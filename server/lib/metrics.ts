@@ -123,6 +123,37 @@ export class Metrics {
     }
   }
 
+  // Each label set's own child, made once: counting then skips hashing the labels every time.
+  // Route names come from the routes mounted, so these maps stay as small as the service.
+  private readonly byRoute = new Map<string, { duration: ReturnType<Histogram<'route'>['labels']>; outcomes: Map<Outcome, ReturnType<Counter<'route' | 'outcome'>['labels']>> }>()
+  private readonly byKind = new Map<StatementKind, ReturnType<Histogram<'kind'>['labels']>>()
+
+  /** One answered request of `route`, `seconds` long. */
+  request(route: string, outcome: Outcome, seconds: number): void {
+    let r = this.byRoute.get(route)
+    if (!r) {
+      r = { duration: this.duration.labels({ route }), outcomes: new Map() }
+      this.byRoute.set(route, r)
+    }
+    let counter = r.outcomes.get(outcome)
+    if (!counter) {
+      counter = this.requests.labels({ route, outcome })
+      r.outcomes.set(outcome, counter)
+    }
+    counter.inc()
+    r.duration.observe(seconds)
+  }
+
+  /** One store statement of `kind`, `seconds` long. */
+  statement(kind: StatementKind, seconds: number): void {
+    let h = this.byKind.get(kind)
+    if (!h) {
+      h = this.storeDuration.labels({ kind })
+      this.byKind.set(kind, h)
+    }
+    h.observe(seconds)
+  }
+
   /** The text a scraper reads. */
   text(): Promise<string> {
     return this.registry.metrics()

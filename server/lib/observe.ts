@@ -138,8 +138,7 @@ export function observe(app: FastifyInstance, opts: ObserveOptions): void {
     const route = routeOf(req)
     const outcome = outcomeOf(reply.statusCode, stats?.code ?? null)
     if (metrics) {
-      metrics.requests.inc({ route, outcome })
-      metrics.duration.observe({ route }, ms / 1000)
+      metrics.request(route, outcome, ms / 1000)
     }
     const line = {
       route,
@@ -178,7 +177,7 @@ export function storeTimer(metrics: Metrics | null): (sql: string, ms: number, f
     }
     if (metrics) {
       const kind = statementKind(sql)
-      metrics.storeDuration.observe({ kind }, ms / 1000)
+      metrics.statement(kind, ms / 1000)
       if (failed) metrics.storeErrors.inc({ kind })
     }
   }
