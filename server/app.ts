@@ -45,6 +45,12 @@ declare module 'fastify' {
 export interface BuildOptions {
   /** Folder of the database file `app.db` and of `uploads/`; created when missing. */
   dataDir: string
+  /**
+   * The periodic runs: the sweep of expired sessions and SMS codes, and the payment
+   * reconciliation. Default true; test apps turn them off and call the runs themselves, so no
+   * statement of a timer lands in the middle of what a test counts.
+   */
+  backgroundJobs?: boolean
   /** Folder of the built app; when given it is served at `/`. */
   staticDir?: string
   /** Stand-in providers (SMS, WeChat, payments) answer locally. Default true. */
@@ -206,7 +212,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   // Before compression and every other reply hook, so that each request is timed and counted whole.
   observe(app, { metrics: counting ? metrics : null, slowMs: opts.slowRequestMs ?? 500, metricsToken: opts.metricsToken })
   mountHealth(app, q)
-  startSweeps(app, q)
+  if (opts.backgroundJobs ?? true) startSweeps(app, q)
 
   // The plugin tree: the core plugins on the root (what every module sees), the sandbox
   // providers, then one encapsulated plugin per module, then the files and the not-found rule.
@@ -224,7 +230,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const actionPaths = new Set<string>()
   for (const module of modules) module.appHooks?.(app, service)
   for (const module of modules) await app.register(modulePlugin(module, service, actionPaths))
-  startReconciler(app, service)
+  if (opts.backgroundJobs ?? true) startReconciler(app, service)
 
   if (files.localDir) await serveUploads(app, files.localDir)
 

@@ -75,7 +75,7 @@ async function testStore(): Promise<{ databaseUrl?: string; smsCodeKey?: string;
 export async function makeTestApp(opts: Partial<BuildOptions> = {}): Promise<TestApp> {
   const dataDir = mkdtempSync(join(tmpdir(), 'qinghe-test-'))
   const store = await testStore()
-  const app = await buildApp({ dataDir, seed: true, databaseUrl: store.databaseUrl, smsCodeKey: store.smsCodeKey, ...opts })
+  const app = await buildApp({ dataDir, seed: true, databaseUrl: store.databaseUrl, smsCodeKey: store.smsCodeKey, backgroundJobs: false, ...opts })
   return testApp(
     app,
     dataDir,
@@ -95,7 +95,7 @@ export async function makeTestApp(opts: Partial<BuildOptions> = {}): Promise<Tes
 export async function siblingOf(t: TestApp, opts: Partial<BuildOptions> = {}): Promise<TestApp> {
   const { dataDir } = t
   const databaseUrl = t.app.service.store === 'postgres' ? t.databaseUrl : undefined
-  const app = await buildApp({ dataDir, seed: false, databaseUrl, ...opts })
+  const app = await buildApp({ dataDir, seed: false, databaseUrl, backgroundJobs: false, ...opts })
   return testApp(app, dataDir, async () => {})
 }
 
