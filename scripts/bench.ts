@@ -62,7 +62,8 @@ const dataDir = mkdtempSync(join(tmpdir(), 'qinghe-bench-'))
 const port = await freePort()
 const service = spawn(process.execPath, ['scripts/start.mjs'], {
   cwd: root,
-  env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir },
+  // Two workers are plenty for one browser's requests (the default is one per core).
+  env: { WORKERS: '2', ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir },
   stdio: ['ignore', 'ignore', 'inherit'],
 })
 const base = `http://127.0.0.1:${port}`
