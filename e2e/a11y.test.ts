@@ -77,7 +77,9 @@ async function axeFindings(page: Page, p: AppPage, scheme: 'light' | 'dark'): Pr
   await page.emulateMedia({ colorScheme: scheme })
   await expect(page.locator('html')).toHaveClass(scheme === 'dark' ? /van-theme-dark/ : /^(?!.*van-theme-dark)/)
   await page.waitForTimeout(100)
-  const result = await new AxeBuilder({ page }).withRules(AXE_RULES).analyze()
+  // A toast fades in and out over the page (white on a dark veil): caught mid-fade it reads as
+  // any grey, so it is left out.
+  const result = await new AxeBuilder({ page }).withRules(AXE_RULES).exclude('.van-toast').analyze()
   return result.violations.flatMap((v) =>
     v.nodes
       .filter((n) => !accepted(AXE_ACCEPTED, p.path, v.id, n.html))
