@@ -13,6 +13,8 @@ import { makeTestApp, type TestApp } from '../testing.ts'
 const onPostgres = Boolean(process.env.DATABASE_URL)
 /** Columns whose values depend on the moment or are made at random. */
 const MOMENTARY = /(_time|_at|^path)$/
+/** Tables of keys each store makes for itself at its first start: no sample. */
+const OWN_KEYS = new Set(['console_keys'])
 
 describe.skipIf(!onPostgres)('the sample on both stores', () => {
   let pgApp: TestApp
@@ -35,7 +37,7 @@ describe.skipIf(!onPostgres)('the sample on both stores', () => {
         .all() as { name: string }[]
     )
       .map((t) => t.name)
-      .filter((name) => !/_search_|_search$/.test(name))
+      .filter((name) => !/_search_|_search$/.test(name) && !OWN_KEYS.has(name))
     expect(tables.length).toBeGreaterThan(20)
     const differing: string[] = []
     for (const table of tables) {
