@@ -12,6 +12,7 @@ import { randomBytes } from 'node:crypto'
 import { availableParallelism } from 'node:os'
 import { buildApp, type BuildOptions } from '../app.ts'
 import { sandboxPayKey } from '../providers/pay-sandbox.ts'
+import { storeKind } from './store.ts'
 
 /** How many workers the `WORKERS` setting asks for: unset, one per core. */
 export function workerCount(setting: string | undefined, cores = availableParallelism()): number {
@@ -91,12 +92,15 @@ export async function asWorkers(plan: WorkerPlan): Promise<void> {
 
 /**
  * The primary's part: the store migrated and seeded once, the sandbox payment key made once,
- * and the SMS code key every worker must check codes with (made here when not set).
+ * and the SMS code key every worker must check codes with (made here when not set, on SQLite).
  */
 export async function prepareStore(opts: Omit<BuildOptions, 'seed' | 'smsCodeKey'>): Promise<Record<string, string>> {
-  const smsCodeKey = process.env.SMS_CODE_KEY || randomBytes(32).toString('hex')
+  // On PostgreSQL other instances check the same codes: the key is a setting there, never made
+  // here (the store refuses to start without it).
+  const made = storeKind(opts.databaseUrl) === 'sqlite' ? randomBytes(32).toString('hex') : undefined
+  const smsCodeKey = process.env.SMS_CODE_KEY || made
   const app = await buildApp({ ...opts, smsCodeKey, seed: true })
   await app.close()
   if (opts.sandbox) sandboxPayKey(opts.dataDir)
-  return { SMS_CODE_KEY: smsCodeKey }
+  return smsCodeKey ? { SMS_CODE_KEY: smsCodeKey } : {}
 }
