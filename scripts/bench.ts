@@ -133,7 +133,7 @@ const scenarios: Scenario[] = [
   {
     name: 'detail page by address',
     url: '/#/pages/cate/templateDetail3?id=212',
-    ready: `[...document.querySelectorAll('section[data-page="pages/cate/templateDetail3"] .card__row')].some((e) => e.textContent.trim().length > 3)`,
+    ready: `[...document.querySelectorAll('section[data-page="pages/cate/templateDetail3"] .card-row')].some((e) => e.textContent.trim().length > 3)`,
   },
 ]
 

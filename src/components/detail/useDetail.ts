@@ -49,6 +49,11 @@ export function useDetail(o: DetailOptions) {
   /** On once the page has its `id`: the comment widget is created then. */
   const loaded = ref(false)
   const infoData = ref<DetailItem>({})
+  /**
+   * On from the item's first reply. The card layouts draw their media and sections from then on,
+   * all at once, so nothing drawn earlier is pushed down when the media arrives.
+   */
+  const ready = computed(() => Object.keys(infoData.value).length > 0)
   const options = computed<FieldValues>(() => infoData.value.options ?? {})
   const tags = computed(() => {
     const t = options.value.tags
@@ -115,7 +120,7 @@ export function useDetail(o: DetailOptions) {
   }
 
   return {
-    id, loaded, infoData, options, tags, colors, isVideo, postImgs, slides, shareList, shareShow,
+    id, loaded, ready, infoData, options, tags, colors, isVideo, postImgs, slides, shareList, shareShow,
     getInfoData, back, preview, moreChange,
   }
 }
