@@ -32,6 +32,9 @@ beforeAll(async () => {
       }
     })
   })
+  // Each worker sweeps expired sessions a second after it starts (a write): let those pass
+  // before a test holds the write lock.
+  await new Promise((r) => setTimeout(r, 2500))
 }, 120_000)
 
 afterAll(async () => {
