@@ -374,3 +374,11 @@ export async function saveProfile(q: Q, memberId: number, changes: Record<string
     await repo.markCompleteProfile(trx, memberId)
   })
 }
+
+/** A paid rename took effect: the member's new nickname. */
+export const setPaidName = (q: Q, memberId: number, name: string, now: number) => repo.updateMember(q, memberId, { name, updated_at: now })
+
+/** Whether the account is open (not closed). */
+export async function isOpen(q: Q, memberId: number): Promise<boolean> {
+  return (await loadMember(q, memberId)) !== null
+}

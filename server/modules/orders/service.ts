@@ -5,12 +5,14 @@
  * listing with its pinning and duration, and closing what ran out (unpaid orders, pinning).
  */
 import { createHash, randomInt } from 'node:crypto'
-import type { Selectable, Transaction } from 'kysely'
-import type { Schema } from '../../db/schema.ts'
+import type { Selectable } from 'kysely'
 import type { ListingState, OrderKind, OrdersTable, PayChannel } from '../../db/schema-orders.ts'
 import { refuse } from '../../lib/envelope.ts'
 import { yuan } from '../../lib/money.ts'
+import * as accounts from '../accounts/service.ts'
 import { ITEM_STATUS } from '../people/service.ts'
+import * as posts from '../posts/service.ts'
+import * as shops from '../shops/service.ts'
 import type { Q } from '../../lib/store.ts'
 import type { Metrics } from '../../lib/metrics.ts'
 import { nowSeconds } from '../../lib/time.ts'
@@ -26,7 +28,6 @@ export const PIN_COLUMN = 1
 export const PIN_HOME = 2
 const DAY = 86400
 
-type Trx = Transaction<Schema>
 export type OrderRow = Selectable<OrdersTable>
 
 /** The listing an order publishes once it is paid and approved. */
@@ -73,56 +74,37 @@ export async function createOrder(q: Q, o: NewOrder, now = nowSeconds()): Promis
     .update(JSON.stringify([o.kind, o.cid, o.moneyFen, payload, o.timeId ?? 0, o.zdId ?? 0, o.pinKind ?? 0]))
     .digest('hex')
   return q.transaction().execute(async (trx) => {
-    const same = await trx.selectFrom('orders').selectAll().where('member_id', '=', o.memberId).where('open_key', '=', openKey).executeTakeFirst()
+    const same = await repo.orderByOpenKey(trx, o.memberId, openKey)
     if (same && same.status === 'unpaid' && same.create_time > now - REUSE_WINDOW_SECONDS && same.close_time > now) return same
-    if (same) await closeOrder(trx, same.id, now)
-    const inserted = await trx
-      .insertInto('orders')
-      .values({
-        order_sn: serial('QH', now),
-        member_id: o.memberId,
-        target_type: o.kind,
-        cid: o.cid,
-        money_fen: o.moneyFen,
-        payload,
-        open_key: openKey,
-        time_id: o.timeId ?? 0,
-        zd_id: o.zdId ?? 0,
-        pin_kind: o.pinKind ?? 0,
-        duration_days: o.durationDays ?? 0,
-        pin_days: o.pinDays ?? 0,
-        create_time: now,
-        close_time: now + UNPAID_TIMEOUT_SECONDS,
-        update_time: now,
-      })
-      .onConflict((oc) => oc.columns(['member_id', 'open_key']).doNothing())
-      .returning('id')
-      .executeTakeFirst()
-    if (inserted) o.metrics?.ordersMade.inc({ kind: o.kind })
-    const row = await trx
-      .selectFrom('orders')
-      .selectAll()
-      .where(inserted ? (eb) => eb('id', '=', inserted.id) : (eb) => eb('member_id', '=', o.memberId).and('open_key', '=', openKey))
-      .executeTakeFirstOrThrow()
+    if (same) await repo.closeUnpaid(trx, same.id, now)
+    const inserted = await repo.insertOrder(trx, {
+      order_sn: serial('QH', now),
+      member_id: o.memberId,
+      target_type: o.kind,
+      cid: o.cid,
+      money_fen: o.moneyFen,
+      payload,
+      open_key: openKey,
+      time_id: o.timeId ?? 0,
+      zd_id: o.zdId ?? 0,
+      pin_kind: o.pinKind ?? 0,
+      duration_days: o.durationDays ?? 0,
+      pin_days: o.pinDays ?? 0,
+      create_time: now,
+      close_time: now + UNPAID_TIMEOUT_SECONDS,
+      update_time: now,
+    })
+    if (inserted !== undefined) o.metrics?.ordersMade.inc({ kind: o.kind })
+    const row = inserted !== undefined ? await repo.orderById(trx, inserted) : await repo.orderByOpenKey(trx, o.memberId, openKey)
+    if (!row) throw new Error('order not found after insert')
     return row
   })
-}
-
-/** Closes an unpaid order and its open payment attempts. */
-async function closeOrder(trx: Trx, id: number, now: number): Promise<void> {
-  await trx
-    .updateTable('orders')
-    .set({ status: 'closed', state: 'closed', open_key: null, update_time: now })
-    .where('id', '=', id)
-    .where('status', '=', 'unpaid')
-    .execute()
-  await trx.updateTable('payments').set({ status: 'closed', update_time: now }).where('order_id', '=', id).where('status', '=', 'open').execute()
 }
 
 /** The member's order by its number; another member's order is not found. */
 export async function memberOrder(q: Q, memberId: number, orderSn: string): Promise<OrderRow> {
   if (orderSn === '') throw refuse('订单不存在')
-  const row = await q.selectFrom('orders').selectAll().where('order_sn', '=', orderSn).where('member_id', '=', memberId).executeTakeFirst()
+  const row = await repo.memberOrderBySn(q, memberId, orderSn)
   if (!row) throw refuse('订单不存在')
   return row
 }
@@ -130,7 +112,7 @@ export async function memberOrder(q: Q, memberId: number, orderSn: string): Prom
 /** Closes the order when its time ran out unpaid; gives its state as it now stands. */
 export async function settleTimeout(q: Q, order: OrderRow, now = nowSeconds()): Promise<OrderRow> {
   if (order.status !== 'unpaid' || order.close_time > now) return order
-  await q.transaction().execute((trx) => closeOrder(trx, order.id, now))
+  await q.transaction().execute((trx) => repo.closeUnpaid(trx, order.id, now))
   return { ...order, status: 'closed', state: 'closed', open_key: null }
 }
 
@@ -146,24 +128,14 @@ export async function openAttempt(
   now = nowSeconds(),
 ): Promise<{ trade_no: string; amount_fen: number; closed: { trade_no: string; channel: PayChannel }[] }> {
   return q.transaction().execute(async (trx) => {
-    const current = await trx.selectFrom('orders').select(['status', 'close_time']).where('id', '=', order.id).executeTakeFirstOrThrow()
+    const current = await repo.orderById(trx, order.id)
+    if (!current) throw new Error('order not found')
     if (current.status === 'paid') throw refuse('订单已支付，请勿重复支付')
     if (current.status !== 'unpaid' || current.close_time <= now) throw refuse('订单已关闭，请重新下单')
-    const older = await trx
-      .selectFrom('payments')
-      .select(['id', 'trade_no', 'channel'])
-      .where('order_id', '=', order.id)
-      .where('status', '=', 'open')
-      .limit(50)
-      .execute()
-    if (older.length) {
-      await trx.updateTable('payments').set({ status: 'closed', update_time: now }).where('order_id', '=', order.id).where('status', '=', 'open').execute()
-    }
+    const older = await repo.openAttemptsOf(trx, order.id)
+    if (older.length) await repo.closeOpenAttempts(trx, order.id, now)
     const trade_no = serial('P', now)
-    await trx
-      .insertInto('payments')
-      .values({ trade_no, order_id: order.id, channel, amount_fen: order.money_fen, create_time: now, update_time: now })
-      .execute()
+    await repo.insertAttempt(trx, { trade_no, order_id: order.id, channel, amount_fen: order.money_fen, create_time: now, update_time: now })
     return { trade_no, amount_fen: order.money_fen, closed: older.map((p) => ({ trade_no: p.trade_no, channel: p.channel })) }
   })
 }
@@ -183,29 +155,14 @@ export async function applyPayment(
   now = nowSeconds(),
 ): Promise<ApplyResult> {
   return q.transaction().execute(async (trx) => {
-    const pay = await trx.selectFrom('payments').selectAll().where('trade_no', '=', p.trade_no).executeTakeFirst()
+    const pay = await repo.attemptByTradeNo(trx, p.trade_no)
     if (!pay || pay.channel !== p.channel) return 'unknown'
     if (pay.amount_fen !== p.amount_fen) return 'mismatch'
     if (pay.status === 'paid' || pay.status === 'refund' || pay.status === 'refunded') return 'already'
-    const order = await trx.selectFrom('orders').selectAll().where('id', '=', pay.order_id).executeTakeFirstOrThrow()
-    const owner = await trx.selectFrom('members').select('status').where('id', '=', order.member_id).executeTakeFirst()
-    const orderTaken =
-      order.status === 'unpaid' && owner?.status === 1
-        ? await trx
-            .updateTable('orders')
-            .set({ status: 'paid', open_key: null, paid_time: now, update_time: now })
-            .where('id', '=', order.id)
-            .where('status', '=', 'unpaid')
-            .executeTakeFirst()
-        : null
-    const first = Number(orderTaken?.numUpdatedRows ?? 0) === 1
-    const marked = await trx
-      .updateTable('payments')
-      .set({ status: first ? 'paid' : 'refund', provider_txn: p.provider_txn, paid_time: now, update_time: now })
-      .where('id', '=', pay.id)
-      .where('status', 'in', ['open', 'closed'])
-      .executeTakeFirst()
-    if (Number(marked.numUpdatedRows) !== 1) return 'already'
+    const order = await repo.orderById(trx, pay.order_id)
+    if (!order) throw new Error('payment of a missing order')
+    const first = order.status === 'unpaid' && (await accounts.isOpen(trx, order.member_id)) ? await repo.takePaid(trx, order.id, now) : false
+    if (!(await repo.markAttempt(trx, pay.id, first ? 'paid' : 'refund', p.provider_txn, now))) return 'already'
     if (!first) return 'refund'
     await takeEffect(trx, order, now)
     return 'applied'
@@ -213,25 +170,17 @@ export async function applyPayment(
 }
 
 /** What a paid order does: a listing is stored, hidden, for review; a nickname is set. */
-async function takeEffect(trx: Trx, order: OrderRow, now: number): Promise<void> {
+async function takeEffect(trx: Q, order: OrderRow, now: number): Promise<void> {
   const payload = JSON.parse(order.payload) as ListingDraft | { name: string }
   if ('name' in payload) {
-    await trx.updateTable('members').set({ name: payload.name, updated_at: now }).where('id', '=', order.member_id).execute()
-    await trx.updateTable('orders').set({ state: 'done' }).where('id', '=', order.id).execute()
+    await accounts.setPaidName(trx, order.member_id, payload.name, now)
+    await repo.updateOrder(trx, order.id, { state: 'done' })
     return
   }
-  const values = { ...payload.row, member_id: order.member_id, status: ITEM_STATUS.waiting, create_time: now, update_time: now }
-  const inserted = await trx
-    .insertInto(payload.table)
-    // The draft was built by this service from the column's own field definitions.
-    .values(values as never)
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  await trx
-    .updateTable('orders')
-    .set({ state: 'review', listing_table: payload.table, listing_id: Number(inserted.id) })
-    .where('id', '=', order.id)
-    .execute()
+  // The draft was built by this service from the column's own field definitions.
+  const values = { ...payload.row, member_id: order.member_id, status: ITEM_STATUS.waiting, create_time: now, update_time: now } as never
+  const listingId = payload.table === 'articles' ? await posts.insertListing(trx, values) : await shops.insertListing(trx, values)
+  await repo.updateOrder(trx, order.id, { state: 'review', listing_table: payload.table, listing_id: Number(listingId) })
 }
 
 /**
@@ -241,63 +190,34 @@ async function takeEffect(trx: Trx, order: OrderRow, now: number): Promise<void>
  */
 export async function reviewListing(q: Q, orderId: number, approve: boolean, now = nowSeconds()): Promise<ListingState> {
   return q.transaction().execute(async (trx) => {
-    const order = await trx.selectFrom('orders').selectAll().where('id', '=', orderId).executeTakeFirst()
+    const order = await repo.orderById(trx, orderId)
     if (!order || order.state !== 'review' || !order.listing_table) throw refuse('该订单没有待审核的内容')
     if (!approve) {
-      await trx.updateTable(order.listing_table).set({ status: ITEM_STATUS.refused, update_time: now }).where('id', '=', order.listing_id).execute()
-      await trx.updateTable('orders').set({ state: 'rejected', update_time: now }).where('id', '=', order.id).execute()
+      const refused = { status: ITEM_STATUS.refused, update_time: now }
+      if (order.listing_table === 'articles') await posts.updatePost(trx, order.listing_id, refused)
+      else await shops.updateShop(trx, order.listing_id, refused)
+      await repo.updateOrder(trx, order.id, { state: 'rejected', update_time: now })
       return 'rejected'
     }
     const pinned = order.pin_kind > 0 && order.pin_days > 0
     const expire = order.duration_days > 0 ? now + order.duration_days * DAY : 0
-    if (order.listing_table === 'articles') {
-      await trx
-        .updateTable('articles')
-        .set({
-          status: ITEM_STATUS.published,
-          expire_time: expire,
-          create_time: now,
-          update_time: now,
-          ...(pinned ? { is_top2: 1, ...(order.pin_kind === PIN_HOME ? { is_top: 1 } : {}) } : {}),
-        })
-        .where('id', '=', order.listing_id)
-        .execute()
-    } else {
-      await trx
-        .updateTable('shops')
-        .set({ status: ITEM_STATUS.published, create_time: now, update_time: now, ...(pinned ? { is_top: 1 } : {}) })
-        .where('id', '=', order.listing_id)
-        .execute()
-    }
-    await trx
-      .updateTable('orders')
-      .set({ state: 'published', publish_time: now, top_end_time: pinned ? now + order.pin_days * DAY : 0, update_time: now })
-      .where('id', '=', order.id)
-      .execute()
+    if (order.listing_table === 'articles') await posts.publishListing(trx, order.listing_id, { now, expire, pinned, home: order.pin_kind === PIN_HOME })
+    else await shops.publishListing(trx, order.listing_id, { now, pinned })
+    await repo.updateOrder(trx, order.id, { state: 'published', publish_time: now, top_end_time: pinned ? now + order.pin_days * DAY : 0, update_time: now })
     return 'published'
   })
 }
 
 /** Closes unpaid orders whose time ran out and takes back pinning that ended. Bounded per run. */
 export async function sweepOrders(q: Q, now = nowSeconds()): Promise<{ closed: number; unpinned: number }> {
-  const late = await q.selectFrom('orders').select('id').where('status', '=', 'unpaid').where('close_time', '<=', now).limit(500).execute()
-  for (const o of late) await q.transaction().execute((trx) => closeOrder(trx, o.id, now))
-  const ended = await q
-    .selectFrom('orders')
-    .select(['id', 'listing_table', 'listing_id'])
-    .where('pin_cleared', '=', 0)
-    .where('top_end_time', '>', 0)
-    .where('top_end_time', '<=', now)
-    .limit(500)
-    .execute()
+  const late = await repo.lateUnpaid(q, now, 500)
+  for (const o of late) await q.transaction().execute((trx) => repo.closeUnpaid(trx, o.id, now))
+  const ended = await repo.endedPinning(q, now, 500)
   for (const o of ended) {
     await q.transaction().execute(async (trx) => {
-      if (o.listing_table === 'articles') {
-        await trx.updateTable('articles').set({ is_top: 0, is_top2: 0 }).where('id', '=', o.listing_id).execute()
-      } else if (o.listing_table === 'shops') {
-        await trx.updateTable('shops').set({ is_top: 0 }).where('id', '=', o.listing_id).execute()
-      }
-      await trx.updateTable('orders').set({ pin_cleared: 1, update_time: now }).where('id', '=', o.id).execute()
+      if (o.listing_table === 'articles') await posts.unpin(trx, o.listing_id)
+      else if (o.listing_table === 'shops') await shops.unpin(trx, o.listing_id)
+      await repo.updateOrder(trx, o.id, { pin_cleared: 1, update_time: now })
     })
   }
   return { closed: late.length, unpinned: ended.length }
@@ -309,13 +229,7 @@ export async function sweepOrders(q: Q, now = nowSeconds()): Promise<{ closed: n
  * published. Returns the attempts that were open (to be closed at the providers too).
  */
 export async function forgetMember(q: Q, memberId: number, now = nowSeconds()): Promise<{ id: number; trade_no: string; channel: PayChannel }[]> {
-  const orders = q.selectFrom('orders').select('id').where('member_id', '=', memberId)
-  const open = await q.selectFrom('payments').select(['id', 'trade_no', 'channel']).where('order_id', 'in', orders).where('status', '=', 'open').limit(50).execute()
-  await q.updateTable('payments').set({ status: 'closed', update_time: now }).where('order_id', 'in', orders).where('status', '=', 'open').execute()
-  await q.updateTable('orders').set({ status: 'closed', state: 'closed', open_key: null }).where('member_id', '=', memberId).where('status', '=', 'unpaid').execute()
-  await q.updateTable('orders').set({ state: 'closed' }).where('member_id', '=', memberId).where('state', '=', 'review').execute()
-  await q.updateTable('orders').set({ payload: '{}', update_time: now }).where('member_id', '=', memberId).execute()
-  return open
+  return repo.closeMemberOrders(q, memberId, now)
 }
 
 /**

@@ -191,3 +191,22 @@ export const postRow = (q: Q, id: number, cid?: number) => repo.postRow(q, id, c
 export const insertPost = (q: Q, row: Parameters<typeof repo.insertPost>[1]) => repo.insertPost(q, row)
 /** Stores an edit of a post (publishing has checked its fields). */
 export const updatePost = (q: Q, id: number, changes: Parameters<typeof repo.updatePost>[2]) => repo.updatePost(q, id, changes)
+
+// ---- paid listings (the orders module publishes them) ------------------------------------------
+
+/** Stores a paid listing's post as drafted by the orders module; its id. */
+export const insertListing = (q: Q, row: Parameters<typeof repo.insertPost>[1]) => repo.insertPost(q, row)
+
+/** An approved listing is published, runs until `expire` (0 for good) and is pinned as its order says. */
+export async function publishListing(q: Q, id: number, o: { now: number; expire: number; pinned: boolean; home: boolean }): Promise<void> {
+  await repo.updatePost(q, id, {
+    status: people.ITEM_STATUS.published,
+    expire_time: o.expire,
+    create_time: o.now,
+    update_time: o.now,
+    ...(o.pinned ? { is_top2: 1, ...(o.home ? { is_top: 1 } : {}) } : {}),
+  })
+}
+
+/** A listing's pinning ended. */
+export const unpin = (q: Q, id: number) => repo.updatePost(q, id, { is_top: 0, is_top2: 0 })

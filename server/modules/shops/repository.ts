@@ -1,5 +1,5 @@
 // The shops' queries (nearest shops by position: nearby.ts).
-import type { Updateable } from 'kysely'
+import type { Insertable, Updateable } from 'kysely'
 import type { ShopsTable } from '../../db/schema.ts'
 import type { Q } from '../../lib/store.ts'
 
@@ -60,4 +60,8 @@ export async function setStatusOfMember(q: Q, memberId: number, status: number):
 
 export async function updateShop(q: Q, id: number, changes: Updateable<ShopsTable>): Promise<void> {
   await q.updateTable('shops').set(changes).where('id', '=', id).execute()
+}
+
+export async function insertShop(q: Q, row: Insertable<ShopsTable>): Promise<number> {
+  return (await q.insertInto('shops').values(row).returning('id').executeTakeFirstOrThrow()).id
 }

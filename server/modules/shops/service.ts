@@ -8,7 +8,7 @@ import { present, shopRecord, type MemberRow } from '../../lib/records.ts'
 import { keywordCondition, keywordPage, planCondition, planKeyword, SHOP_SEARCH } from '../../lib/search.ts'
 import type { Q } from '../../lib/store.ts'
 import { nowSeconds } from '../../lib/time.ts'
-import { ownState } from '../people/service.ts'
+import { ITEM_STATUS, ownState } from '../people/service.ts'
 import { distanceMetres, nearestShops, pageByDistance, type Placed, type Position } from './nearby.ts'
 import * as repo from './repository.ts'
 
@@ -124,3 +124,15 @@ export const hideMember = (q: Q, memberId: number) => repo.setStatusOfMember(q, 
 export const shopRow = (q: Q, id: number) => repo.shopById(q, id)
 /** Stores an edit of a shop (publishing has checked its fields). */
 export const updateShop = (q: Q, id: number, changes: Parameters<typeof repo.updateShop>[2]) => repo.updateShop(q, id, changes)
+
+// ---- paid listings (the orders module publishes them) ------------------------------------------
+
+/** Stores a paid listing's shop as drafted by the orders module; its id. */
+export const insertListing = (q: Q, row: Parameters<typeof repo.insertShop>[1]) => repo.insertShop(q, row)
+
+/** An approved shop is published, pinned as its order says. */
+export const publishListing = (q: Q, id: number, o: { now: number; pinned: boolean }) =>
+  repo.updateShop(q, id, { status: ITEM_STATUS.published, create_time: o.now, update_time: o.now, ...(o.pinned ? { is_top: 1 } : {}) })
+
+/** A shop's pinning ended. */
+export const unpin = (q: Q, id: number) => repo.updateShop(q, id, { is_top: 0 })
