@@ -1,6 +1,8 @@
-import { describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { effectScope } from 'vue'
 import type { Envelope } from '@/app'
+import { installPlatform } from '@/runtime'
+import { createTestPlatform } from '@/runtime/testing/doubles'
 import { usePagedList } from './usePagedList'
 
 /** A request whose reply the test hands out when it likes. */
@@ -54,5 +56,44 @@ describe('paged list and replies that come late', () => {
     await Promise.all([a, b])
     expect(list.listsData.value).toEqual([{ id: 1 }, { id: 2 }])
     expect(list.page.value).toBe(2)
+  })
+})
+
+describe('paged list and failed requests', () => {
+  beforeEach(() => installPlatform(createTestPlatform()))
+
+  it.each([
+    ['a refusal', { code: 0, msg: '服务器繁忙，请稍后再试', data: null } as Envelope<unknown>, false],
+    ['a refusal, counter stepped back', { code: 0, msg: '服务器繁忙，请稍后再试', data: null } as Envelope<unknown>, true],
+    ['no reply at all', new Error('offline'), false],
+  ])('after %s, retry asks the failed page again and clears the failure', async (_n, bad, stepBackOnRefusal) => {
+    const d = deferred()
+    const list = effectScope().run(() => usePagedList({ pagePath: 'pages/test/test', request: d.request, stepBackOnRefusal }))!
+    for (const [i, page] of [1, 2].entries()) {
+      const first = i === 0 ? list.getListsData() : list.nextPage()
+      d.calls[2 * i].settle(bad)
+      await first
+      expect(list.failed.value).toBe(true)
+      const again = list.retry()
+      expect(list.failed.value).toBe(false)
+      d.calls[2 * i + 1].settle(ok([{ id: page }]))
+      await again
+    }
+    expect(d.calls.map((c) => c.page)).toEqual([1, 1, 2, 2])
+    expect(list.listsData.value).toEqual([{ id: 1 }, { id: 2 }])
+    expect(list.failed.value).toBe(false)
+  })
+
+  it('a reload clears a failure', async () => {
+    const d = deferred()
+    const list = effectScope().run(() => usePagedList({ pagePath: 'pages/test/test', request: d.request }))!
+    const first = list.getListsData()
+    d.calls[0].settle(new Error('offline'))
+    await first
+    const fresh = list.reload()
+    expect(list.failed.value).toBe(false)
+    d.calls[1].settle(ok([]))
+    await fresh
+    expect(list.failed.value).toBe(false)
   })
 })

@@ -20,6 +20,12 @@ import { asArray } from './data'
  */
 export const LIST_ANSWERED: InjectionKey<Ref<boolean>> = Symbol('listAnswered')
 
+/**
+ * The page's list failed: its last request was refused or got no reply. The `Empty` widget
+ * then says "请求失败，点击重新加载" and a tap asks the same page again (`retry`).
+ */
+export const LIST_FAILED: InjectionKey<{ failed: Ref<boolean>; retry: () => Promise<void> }> = Symbol('listFailed')
+
 export interface PagedListOptions<T> {
   /** Sends the request for one page. */
   request: (page: number) => Promise<Envelope<unknown>>
@@ -52,6 +58,10 @@ export interface PagedList<T> {
   loading: Ref<boolean>
   /** The current list has had its first reply. */
   answered: Ref<boolean>
+  /** The last request was refused or got no reply (cleared by the next one). */
+  failed: Ref<boolean>
+  /** Asks again for the page whose request failed. */
+  retry: () => Promise<void>
   /** Loads the page the counter names. */
   getListsData: () => Promise<void>
   /** Reaching the bottom: the next page. */
@@ -72,7 +82,9 @@ export function usePagedList<T = Record<string, unknown>>(o: PagedListOptions<T>
   const page = ref(1)
   const loading = ref(false)
   const answered = ref(false)
-  if (getCurrentInstance()) provide(LIST_ANSWERED, answered)
+  const failed = ref(false)
+  /** The page whose request failed last, asked again by `retry`. */
+  let failedPage = 1
   let inFlight = 0
   /** Which list a request belongs to; `reload()` moves on to a new one. */
   let generation = 0
@@ -100,6 +112,7 @@ export function usePagedList<T = Record<string, unknown>>(o: PagedListOptions<T>
     const mine = generation
     inFlight++
     loading.value = true
+    failed.value = false
     try {
       const res = await o.request(asked)
       if (mine !== generation) return
@@ -115,18 +128,35 @@ export function usePagedList<T = Record<string, unknown>>(o: PagedListOptions<T>
         o.onLoaded?.(res, items)
       } else {
         if (o.stepBackOnRefusal) stepBack()
+        markFailed(asked)
         o.onRefused?.(res)
       }
     } catch (err) {
       if (mine !== generation) return
       answered.value = true
       stepBack()
+      markFailed(asked)
       log(o.pagePath, '请求异常')
       o.onFailed?.(err)
     } finally {
       inFlight--
       loading.value = inFlight > 0
     }
+  }
+
+  function markFailed(asked: number): void {
+    failed.value = true
+    failedPage = asked
+  }
+
+  function retry(): Promise<void> {
+    page.value = failedPage
+    return getListsData()
+  }
+
+  if (getCurrentInstance()) {
+    provide(LIST_ANSWERED, answered)
+    provide(LIST_FAILED, { failed, retry })
   }
 
   function nextPage(): Promise<void> {
@@ -139,6 +169,7 @@ export function usePagedList<T = Record<string, unknown>>(o: PagedListOptions<T>
     page.value = 1
     listsData.value = []
     answered.value = false
+    failed.value = false
     return getListsData()
   }
 
@@ -157,5 +188,5 @@ export function usePagedList<T = Record<string, unknown>>(o: PagedListOptions<T>
     }
   }
 
-  return { listsData, page, loading, answered, getListsData, nextPage, reload, removeAt }
+  return { listsData, page, loading, answered, failed, retry, getListsData, nextPage, reload, removeAt }
 }
