@@ -1,3 +1,4 @@
+import { providerCall } from '../../lib/observe.ts'
 import { defineController } from '../../lib/action.ts'
 import type { BodyReader } from '../../lib/body.ts'
 import { refuse } from '../../lib/envelope.ts'
@@ -39,9 +40,12 @@ export default defineController('payment.pay', (c) => {
     const sheet = { clientIp: req.ip, inWechat: /MicroMessenger/i.test(String(req.headers['user-agent'] ?? '')), openid: member.wechat_openid ?? null }
     let payParams: Awaited<ReturnType<typeof provider.sheetParams>>
     try {
-      payParams = await provider.sheetParams(
-        { trade_no: attempt.trade_no, amount_fen: attempt.amount_fen, subject: SUBJECTS[order.target_type] ?? CHANNEL_NAMES[channel], expire_time: order.close_time },
-        sheet,
+      // timed, counted and logged with its outcome (lib/observe.ts)
+      payParams = await providerCall({ log: req.log, metrics: service.metrics }, channel === 'wechat' ? 'wechatpay' : 'alipay', 'sheet', () =>
+        provider.sheetParams(
+          { trade_no: attempt.trade_no, amount_fen: attempt.amount_fen, subject: SUBJECTS[order.target_type] ?? CHANNEL_NAMES[channel], expire_time: order.close_time },
+          sheet,
+        ),
       )
     } catch (err) {
       // The provider refused or did not answer: the attempt stays for the reconciliation to settle.
