@@ -77,8 +77,10 @@ afterAll(async () => {
   rmSync(dataDir, { recursive: true, force: true })
 })
 
+// The grace is several of the balancer's checks long, also on a busy machine: an instance is out
+// of the rotation before it stops taking connections (README, "Rolling restarts").
 const instance = async () => {
-  const s = await startService({ DATA_DIR: dataDir, SHUTDOWN_GRACE_MS: '400', SHUTDOWN_TIMEOUT_MS: '5000', LOG_FORMAT: 'json' })
+  const s = await startService({ DATA_DIR: dataDir, SHUTDOWN_GRACE_MS: '1500', SHUTDOWN_TIMEOUT_MS: '5000', LOG_FORMAT: 'json' })
   running.push(s)
   return s
 }
