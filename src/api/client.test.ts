@@ -60,11 +60,33 @@ describe('malformed replies give typed defaults', () => {
     expect(data[0]).toMatchObject({ id: 0, title: '5', imgs: [], options: {}, is_follow: 1, longitude: '', member_name: '' })
   })
 
-  it('five thousand rows all arrive, each typed', async () => {
-    serve({ '/index/article.index/lists': ok(Array.from({ length: MANY }, (_, i) => ({ id: i + 1, title: `帖${i}` }))) })
+  it('an oversized reply is cut: a page of a list to 100 rows, the report reasons to 50', async () => {
+    serve({
+      '/index/article.index/lists': ok(Array.from({ length: MANY }, (_, i) => ({ id: i + 1, title: `帖${i}` }))),
+      '/index/system.complain/lists': ok(Array.from({ length: MANY }, (_, i) => ({ id: i + 1, name: `理由${i}` }))),
+    })
     const { data } = await api.posts.list({ type: 1, page: 1 })
-    expect(data).toHaveLength(MANY)
-    expect(data[MANY - 1]).toMatchObject({ id: MANY, title: `帖${MANY - 1}`, imgs: [] })
+    expect(data).toHaveLength(100)
+    expect(data[99]).toMatchObject({ id: 100, title: '帖99', imgs: [] })
+    expect((await api.reports.reasons()).data).toHaveLength(50)
+  })
+
+  it.each([
+    ['a record', 'info', ok({ id: 1 }), true],
+    ['an empty list for a record', 'info', ok([]), true],
+    ['data null', 'info', ok(null), false],
+    ['a text', 'info', ok('x'), false],
+    ['a number', 'info', ok(5), false],
+    ['data missing', 'info', { code: 1, msg: '操作成功' }, false],
+    ['a list for a record', 'info', ok([{ id: 1 }]), false],
+    ['a refusal', 'info', { code: 0, msg: '不存在', data: null }, true],
+    ['a list', 'lists', ok([]), true],
+    ['data null for a list', 'lists', ok(null), false],
+    ['a text for a list', 'lists', ok('lists'), false],
+  ])('a success is usable only with data of its shape: %s', async (_n, which, body, usable) => {
+    serve({ [`/index/article.index/${which}`]: body as never })
+    const res = which === 'info' ? await api.posts.info({ id: 1 }) : await api.posts.list({ type: 1, page: 1 })
+    expect(res.usable).toBe(usable)
   })
 })
 
@@ -92,7 +114,7 @@ describe('what is sent and what a refusal gives', () => {
     const got = serve({ '/index/system.follow/add': ok({ is_follow: 1, num: 7 }) })
     const res = await api.follow.toggle({ aid: 9, type: 6 })
     expect(got.map((r) => [r.path, r.body])).toEqual([['/index/system.follow/add', { aid: 9, type: 6 }]])
-    expect(res).toEqual({ code: 1, msg: '操作成功', ok: true, data: { is_follow: 1, num: 7 } })
+    expect(res).toEqual({ code: 1, msg: '操作成功', ok: true, usable: true, data: { is_follow: 1, num: 7 } })
   })
 
   it('a refusal keeps its code and msg, with the defaults as data', async () => {

@@ -11,7 +11,16 @@ import { log } from '@/runtime'
 /** A parsed reply: the envelope with `data` of the endpoint's type, and `ok` for code 1. */
 export interface Reply<T> extends Envelope<T> {
   ok: boolean
+  /**
+   * False for a success whose `data` was not of the endpoint's shape (null, a text, a number, a
+   * list for a record): `data` then holds the defaults, and a page that shows the reply shows its
+   * error state instead (`shown(res)`).
+   */
+  usable: boolean
 }
+
+/** A success the page can show: code 1 with `data` of the endpoint's shape. */
+export const shown = (res: { ok: boolean; usable?: boolean }): boolean => res.ok && res.usable !== false
 
 /** The body a request carries, sent exactly as given. */
 export type Body = Record<string, unknown>
@@ -26,8 +35,24 @@ function parsed<T>(path: string, data: unknown, parse: (data: unknown) => T): T 
   }
 }
 
+/**
+ * Whether `data` has the shape the endpoint's parser reads: a record endpoint (its defaults are
+ * a record) needs a record (or an empty list, as some stores write an empty record); a list
+ * endpoint a list or a record (`{ lists, count }`). `null`, a text or a number there cannot be
+ * shown: a page that draws the reply shows its error state with a retry instead of bare labels.
+ */
+function usable(data: unknown, defaults: unknown): boolean {
+  const isRecord = data !== null && typeof data === 'object'
+  if (Array.isArray(defaults)) return isRecord
+  if (defaults !== null && typeof defaults === 'object') return isRecord && (!Array.isArray(data) || data.length === 0)
+  return true
+}
+
 function reply<T>(path: string, env: Envelope<unknown>, parse: (data: unknown) => T): Reply<T> {
-  return { code: env.code, msg: env.msg, data: parsed(path, env.data, parse), ok: env.code === CODE_OK }
+  const ok = env.code === CODE_OK
+  const fits = !ok || usable(env.data, parse(undefined))
+  if (!fits) log('api', `unusable reply of ${path}`)
+  return { code: env.code, msg: env.msg, data: parsed(path, env.data, parse), ok, usable: fits }
 }
 
 /**

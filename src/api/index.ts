@@ -17,6 +17,7 @@ import * as p from './records'
 import { asRecord, asRecords, num, type Rec } from './read'
 
 export type { Reply, Body } from './client'
+export { shown } from './client'
 export type * from '@contract/records'
 
 /** A form's field record as the service sent it (`Field`'s keys, any value, and whatever else it carries). */

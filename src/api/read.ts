@@ -88,7 +88,15 @@ export function fieldValue(v: unknown): string | string[] {
   return Array.isArray(v) ? v.map(text) : text(v)
 }
 
-/** The records of a list reply, each read by `parse`; anything else in it is left out. */
-export function listOf<T>(parse: (rec: Rec) => T): (v: unknown) => T[] {
-  return (v) => asRecords(v).map(parse)
+/**
+ * Rows one reply may bring to a page: a page of a list is 10 or 20 rows, so an oversized reply
+ * (5,000 entries) is cut here instead of being drawn.
+ */
+export const MAX_ROWS = 100
+/** Entries of a non-paged list a member chooses from (report reasons …). */
+export const MAX_CHOICES = 50
+
+/** The records of a list reply, each read by `parse` (at most `max` of them); anything else in it is left out. */
+export function listOf<T>(parse: (rec: Rec) => T, max = MAX_ROWS): (v: unknown) => T[] {
+  return (v) => asRecords(Array.isArray(v) ? v.slice(0, max * 2) : v).slice(0, max).map(parse)
 }

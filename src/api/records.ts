@@ -10,7 +10,7 @@ import type {
   PinOption, Post, PriceOption, ServiceContact, Session, Shop, SiteConfig, Topic, TopicInfo, Upload,
 } from '@contract/records'
 import {
-  asRecord, asRecords, fieldValue, flag, listOf, num, numOrBlank, picture, pictures, text, textList, type Rec,
+  asRecord, asRecords, fieldValue, flag, listOf, MAX_CHOICES, MAX_ROWS, num, numOrBlank, picture, pictures, text, textList, type Rec,
 } from './read'
 
 const rec = (v: unknown): Rec => asRecord(v)
@@ -227,7 +227,7 @@ const carries = (r: Rec): boolean => Object.keys(r).length > 0
 export function commentPageOf<T>(parse: (v: unknown) => T): (v: unknown) => CommentPage<T> {
   return (v) => {
     const r = rec(v)
-    return { lists: asRecords(r.lists).filter(carries).map(parse), count: num(r.count) }
+    return { lists: asRecords(r.lists).filter(carries).slice(0, MAX_ROWS).map(parse), count: num(r.count) }
   }
 }
 
@@ -411,5 +411,5 @@ export const parseBanners = listOf(parseBanner)
 export const parseTopics = listOf(parseTopic)
 export const parseNotices = listOf(parseNotice)
 export const parseMessages = listOf(parseMessage)
-export const parseComplainReasons = listOf(parseComplainReason)
+export const parseComplainReasons = listOf(parseComplainReason, MAX_CHOICES)
 export const parseProvinces = listOf(parseProvince)

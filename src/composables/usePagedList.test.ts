@@ -97,3 +97,28 @@ describe('paged list and failed requests', () => {
     expect(list.failed.value).toBe(false)
   })
 })
+
+describe('paged list and oversized or unusable replies', () => {
+  beforeEach(() => installPlatform(createTestPlatform()))
+
+  it('keeps at most 100 rows of one reply', async () => {
+    const list = effectScope().run(() =>
+      usePagedList({ pagePath: 'pages/test/test', request: async () => ok(Array.from({ length: 5000 }, (_, i) => ({ id: i }))) }),
+    )!
+    await list.getListsData()
+    expect(list.listsData.value).toHaveLength(100)
+  })
+
+  it('a success the client could not use is a failure with a retry, told as a refusal', async () => {
+    const onRefused = vi.fn()
+    const replies = [{ ...ok(null), usable: false }, ok([{ id: 1 }])]
+    const list = effectScope().run(() =>
+      usePagedList({ pagePath: 'pages/test/test', request: async () => replies.shift()!, onRefused }),
+    )!
+    await list.getListsData()
+    expect(list.failed.value).toBe(true)
+    expect(onRefused.mock.calls[0][0]).toMatchObject({ code: 0, msg: '服务返回数据异常' })
+    await list.retry()
+    expect(list.listsData.value).toEqual([{ id: 1 }])
+  })
+})

@@ -11,6 +11,7 @@
 import { getCurrentInstance, provide, ref, type InjectionKey, type Ref } from 'vue'
 import { log } from '@/runtime'
 import type { Envelope } from '@/app'
+import { MAX_ROWS } from '@/api/read'
 import { asArray } from './data'
 
 /**
@@ -95,7 +96,8 @@ export function usePagedList<T = Record<string, unknown>>(o: PagedListOptions<T>
 
   /** The reply's items that are not yet in the list (all of them without `key`), each once. */
   function newItems(data: unknown): T[] {
-    const raw = asArray<unknown>(o.rows ? o.rows(data) : data)
+    // Bounded as the client's lists are: an oversized reply is cut, not drawn.
+    const raw = asArray<unknown>(o.rows ? o.rows(data) : data).slice(0, MAX_ROWS)
     const items = o.map ? raw.map(o.map).filter((x): x is T => x !== null) : (raw as T[])
     if (!o.key) return items
     const seen = new Set(listsData.value.map(o.key))
@@ -117,7 +119,8 @@ export function usePagedList<T = Record<string, unknown>>(o: PagedListOptions<T>
       const res = await o.request(asked)
       if (mine !== generation) return
       answered.value = true
-      if (res.code === 1) {
+      // A success whose data is not a list (null, a text) is a failure too: no rows to show.
+      if (res.code === 1 && (res as { usable?: boolean }).usable !== false) {
         const items = newItems(res.data)
         if (items.length > 0) {
           listsData.value = [...listsData.value, ...items]
@@ -129,7 +132,7 @@ export function usePagedList<T = Record<string, unknown>>(o: PagedListOptions<T>
       } else {
         if (o.stepBackOnRefusal) stepBack()
         markFailed(asked)
-        o.onRefused?.(res)
+        o.onRefused?.(res.code === 1 ? { ...res, code: 0, msg: '服务返回数据异常' } : res)
       }
     } catch (err) {
       if (mine !== generation) return
