@@ -189,3 +189,19 @@ for (const role of ['visitor', 'member'] as const) {
     }
   })
 }
+
+test('keyboard focus is drawn, moves into the more-actions popup and back to its trigger', async ({ page }) => {
+  await failOnPolicyViolations(page)
+  await openPage(page, pages.find((p) => p.path === 'pages/cate/templateDetail3')!)
+  const trigger = page.getByRole('button', { name: '更多操作' })
+  await trigger.focus()
+  await page.keyboard.press('Tab')
+  await page.keyboard.press('Shift+Tab')
+  await expect(trigger).toBeFocused()
+  expect(await trigger.evaluate((el) => getComputedStyle(el).outlineStyle)).toBe('solid')
+  await page.keyboard.press('Enter')
+  await expect(page.getByRole('button', { name: '收藏', exact: true })).toBeFocused()
+  await page.getByRole('button', { name: '取消' }).focus()
+  await page.keyboard.press('Enter')
+  await expect(trigger).toBeFocused()
+})
