@@ -13,7 +13,6 @@ import { postgresPrograms, throwawayCluster, type Cluster } from './testing-clus
 import { postJson, startService, type RunningService } from './testing-service.ts'
 import { MSG_UNAVAILABLE } from './lib/faults.ts'
 
-const PORT = Number(process.env.QINGHE_TEST_PG_PORT ?? 4462)
 const key = randomBytes(32).toString('hex')
 let cluster: Cluster
 const dirs: string[] = []
@@ -39,7 +38,7 @@ async function until(check: () => Promise<boolean>, what: string, ms = 45_000) {
 
 describe.skipIf(!postgresPrograms() || process.env.DATABASE_URL)('PostgreSQL faults', () => {
   beforeAll(() => {
-    cluster = throwawayCluster(PORT)
+    cluster = throwawayCluster()
   }, 60_000)
   afterAll(async () => {
     await Promise.all(services.map((s) => s.stop('SIGKILL')))

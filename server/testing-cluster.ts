@@ -22,8 +22,12 @@ export function postgresPrograms(): string | null {
   return null
 }
 
-/** Makes and starts a cluster on `port` (loopback only, trust auth), run as `postgres` when this runs as root. */
-export function throwawayCluster(port: number): Cluster {
+/**
+ * Makes and starts a cluster that listens on a socket in its own folder only (no TCP port, so
+ * clusters of tests running side by side, or of other people's runs, never meet), trust auth,
+ * run as `postgres` when this runs as root.
+ */
+export function throwawayCluster(port = 5432): Cluster {
   const bin = postgresPrograms()
   if (!bin) throw new Error('PostgreSQL programs not found')
   const dir = mkdtempSync(join(tmpdir(), 'qinghe-pg-'))
@@ -38,13 +42,13 @@ export function throwawayCluster(port: number): Cluster {
   const start = () =>
     run([
       `${bin}/pg_ctl`, '-D', data, '-l', join(dir, 'log'), '-w', '-o',
-      `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c synchronous_commit=off -c max_connections=200`,
+      `-p ${port} -k ${dir} -c listen_addresses= -c fsync=off -c synchronous_commit=off -c max_connections=200`,
       'start',
     ])
   start()
   return {
-    url: (name) => `postgres://qinghe@127.0.0.1:${port}/${name}`,
-    createDb: (name) => run([`${bin}/createdb`, '-h', '127.0.0.1', '-p', String(port), '-U', 'qinghe', name]),
+    url: (name) => `postgres://qinghe@localhost:${port}/${name}?host=${encodeURIComponent(dir)}`,
+    createDb: (name) => run([`${bin}/createdb`, '-h', dir, '-p', String(port), '-U', 'qinghe', name]),
     stop: (mode = 'fast') => run([`${bin}/pg_ctl`, '-D', data, '-m', mode, '-w', 'stop']),
     start,
     destroy() {

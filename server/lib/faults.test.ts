@@ -18,6 +18,8 @@ describe('store faults are told apart from other errors', () => {
     ['PostgreSQL shut down by its operator', err('57P01', 'terminating connection due to administrator command'), 'unavailable'],
     ['PostgreSQL starting up', err('57P03', 'the database system is starting up'), 'unavailable'],
     ['a refused connection', err('ECONNREFUSED'), 'unavailable'],
+    ['no socket of a stopped local server', Object.assign(err('ENOENT'), { address: '/run/postgresql/.s.PGSQL.5432' }), 'unavailable'],
+    ['a missing file', Object.assign(err('ENOENT'), { path: '/data/uploads/x.png' }), null],
     ['a connection that ended', new Error('Connection terminated unexpectedly'), 'unavailable'],
     ['no connection in time', new Error('timeout exceeded when trying to connect'), 'unavailable'],
     ['SQLite full', err('SQLITE_FULL', 'database or disk is full'), 'full'],

@@ -18,11 +18,13 @@ const FULL_CODES = new Set(['SQLITE_FULL', 'ENOSPC', 'EDQUOT', '53100'])
 
 /** Which store fault an error is, or null for any other error. */
 export function storeFault(err: unknown): StoreFault | null {
-  const e = err as { code?: unknown; message?: unknown; cause?: unknown } | null
+  const e = err as { code?: unknown; message?: unknown; cause?: unknown; address?: unknown } | null
   if (!e || typeof e !== 'object') return null
   const code = typeof e.code === 'string' ? e.code : ''
   if (FULL_CODES.has(code)) return 'full'
   if (AWAY_SQLSTATES.has(code) || AWAY_CODES.has(code)) return 'unavailable'
+  // PostgreSQL on a local socket that is not there (the server stopped)
+  if (code === 'ENOENT' && typeof e.address === 'string' && e.address.includes('.s.PGSQL.')) return 'unavailable'
   if (typeof e.message === 'string' && AWAY_TEXT.test(e.message)) return 'unavailable'
   if (/database or disk is full/i.test(String(e.message ?? ''))) return 'full'
   return e.cause ? storeFault(e.cause) : null
