@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
-import { openApp, pullDown, topPage } from './helpers'
+import { api, openApp, pullDown, topPage } from './helpers'
 
 /** Makes the next `times` requests to `path` fail (no reply, as when the connection drops). */
 async function failNext(page: Page, path: string, times = 1): Promise<void> {
@@ -27,4 +27,18 @@ test('a list whose request fails says so, asks again on a tap, and a pull-down s
   await pullDown(page)
   await expect(home.locator('article.post').first()).toBeVisible()
   await expect(retry).toHaveCount(0)
+})
+
+test('a detail whose request fails says so with no live action, and a retry shows it', async ({ page, request }) => {
+  const shops = await api(request, '/index/article.shop/lists', { type: 3, page: 1, pageSize: 1 })
+  const shop = shops.data[0]
+  await failNext(page, '/index/article.shop/info')
+  await openApp(page, `/pages/cate/templateDetail5?id=${shop.id}`)
+  const d5 = topPage(page, 'pages/cate/templateDetail5')
+  await expect(d5.getByRole('alert')).toContainText('加载失败')
+  await expect(d5.getByRole('button', { name: '拨打电话' })).toHaveCount(0)
+  await page.screenshot({ path: 'test-results/errors-detail-failed.png' })
+  await d5.getByRole('button', { name: '点击重新加载' }).click()
+  await expect(d5.getByRole('button', { name: '拨打电话' })).toBeVisible()
+  await expect(d5.getByRole('alert')).toHaveCount(0)
 })

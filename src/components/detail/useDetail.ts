@@ -19,7 +19,7 @@ import {
   usePage,
 } from '@/runtime'
 import { $auth } from '@/app'
-import { api, type FieldValues, type Post, type Shop } from '@/api'
+import { api, shown, type FieldValues, type Post, type Shop } from '@/api'
 import { createShareList, previewPictures, tagColors } from './share'
 
 /**
@@ -49,6 +49,10 @@ export function useDetail(o: DetailOptions) {
   /** On once the page has its `id`: the comment widget is created then. */
   const loaded = ref(false)
   const infoData = ref<DetailItem>({})
+  /** The item's last request failed (no reply, a refusal, a reply it cannot show): the page shows
+   * `<Failed :reason="failReason" @retry="getInfoData" />` instead of the item. */
+  const failed = ref(false)
+  const failReason = ref('')
   /**
    * On from the item's first reply. The card layouts draw their media and sections from then on,
    * all at once, so nothing drawn earlier is pushed down when the media arrives.
@@ -79,21 +83,30 @@ export function useDetail(o: DetailOptions) {
     const first = Object.keys(infoData.value).length === 0
     if (first) showLoading({ title: '加载中', mask: false })
     let res: Awaited<ReturnType<DetailEndpoint>>
+    failed.value = false
     try {
       res = await send({ id: id.value })
     } catch {
       if (first) hideLoading()
+      if (first) fail(o.failText)
       log(o.pagePath, o.failText)
       showToast({ title: o.failText, icon: 'none', duration: o.failText === '网络异常' ? 2000 : 1000 })
       return
     }
     if (first) hideLoading()
-    if (res.ok) {
+    if (shown(res)) {
       infoData.value = { ...res.data }
       if (o.titleFromCate) setNavigationBarTitle(res.data.cate_name, page)
     } else {
-      showToast({ title: res.msg, icon: 'none', duration: 2000 })
+      const reason = res.ok ? '服务返回数据异常' : res.msg
+      if (first) fail(reason)
+      showToast({ title: reason, icon: 'none', duration: 2000 })
     }
+  }
+
+  function fail(reason: string): void {
+    failed.value = true
+    failReason.value = reason
   }
 
   onLoad((query) => {
@@ -120,7 +133,7 @@ export function useDetail(o: DetailOptions) {
   }
 
   return {
-    id, loaded, ready, infoData, options, tags, colors, isVideo, postImgs, slides, shareList, shareShow,
+    id, loaded, ready, failed, failReason, infoData, options, tags, colors, isVideo, postImgs, slides, shareList, shareShow,
     getInfoData, back, preview, moreChange,
   }
 }

@@ -50,6 +50,25 @@ describe('detail layouts', () => {
   })
 
   it.each([
+    ['no reply', () => HttpResponse.error(), '请求异常'],
+    ['a refusal', () => HttpResponse.json(refuse('服务器繁忙，请稍后再试')), '服务器繁忙，请稍后再试'],
+    ['data null', () => HttpResponse.json(ok(null)), '服务返回数据异常'],
+    ['data a text', () => HttpResponse.json(ok('x')), '服务返回数据异常'],
+  ])('a detail whose load failed (%s) says why, offers no action, and a retry shows the item', async (_n, fail, reason) => {
+    routes(post())
+    let asked = 0
+    server.use(http.post(SERVICE + '/index/article.index/info', () => (++asked === 1 ? fail() : HttpResponse.json(ok(post())))))
+    const t = await open(3)
+    expect(q(t, '.failed')?.textContent).toContain(reason)
+    expect(byText(t, 'button', '拨打电话')).toBeUndefined()
+    expect(texts(t, '.card-row__label')).toEqual([])
+    await click(t, byText(t, 'button', '点击重新加载'))
+    expect(q(t, '.failed')).toBeNull()
+    expect(byText(t, 'button', '拨打电话')).toBeDefined()
+    t.unmount()
+  })
+
+  it.each([
     ['an item', () => routes(post({}))],
     ['a refusal', () => serve({ '/index/article.index/info': refuse('内容不存在') })],
   ])('says it is loading until the first reply (%s), leaving the back arrow usable', async (_n, reply) => {
