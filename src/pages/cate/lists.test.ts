@@ -207,8 +207,9 @@ describe('column management', () => {
 describe('notice detail', () => {
   it.each([
     ['shows the rich-text content', ok({ content: '<p>发布<strong>须知</strong></p>' }), '发布须知', null],
-    ['toasts the refusal for 2000 ms', refuse('公告不存在或已下线'), '', { title: '公告不存在或已下线', duration: 2000 }],
-    ['survives data of the wrong type', ok('nonsense'), '', null],
+    ['toasts the refusal for 2000 ms and says why', refuse('公告不存在或已下线'), '加载失败公告不存在或已下线点击重新加载', { title: '公告不存在或已下线', duration: 2000 }],
+    ['says data of the wrong type cannot be shown', ok('nonsense'), '加载失败服务返回数据异常点击重新加载', null],
+    ['says a notice without its text cannot be shown', ok({ content: null }), '加载失败服务返回数据异常点击重新加载', null],
   ])('%s', async (_n, reply, textShown, toast) => {
     const got = serve({ '/index/system.notice/info': reply })
     await open('/pages/notice/detail?id=5')

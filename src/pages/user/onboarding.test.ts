@@ -144,10 +144,18 @@ describe('agreement page', () => {
   it.each([
     ['a number the service does not hold', () => serve({ '/index/system.agreement/info': refuse('协议不存在') }), ['协议不存在', 2000]],
     ['no reply', () => server.use(http.post(SERVICE + '/index/system.agreement/info', () => HttpResponse.error())), ['请求异常', 1000]],
-  ])('toasts on %s and stays blank', async (_n, setup, toast) => {
+    ['a text where the record belongs', () => serve({ '/index/system.agreement/info': ok('协议') }), ['服务返回数据异常', 2000]],
+    ['fields null', () => serve({ '/index/system.agreement/info': ok({ name: null, content: null }) }), ['服务返回数据异常', 2000]],
+  ])('toasts on %s, says why, and a retry shows the text', async (_n, setup, toast) => {
     setup()
     t = await openApp({ initialUrl: '/pages/agreement/agreement?id=9' })
     expect(toasts()).toEqual([toast])
-    expect(t.top().querySelector('.richtext')!.textContent).toBe('')
+    expect(t.top().querySelector('.richtext')).toBeNull()
+    expect(t.top().querySelector('.failed__reason')!.textContent).toBe(toast[0])
+    serve({ '/index/system.agreement/info': ok({ name: '用户协议', content: '<p>欢迎</p>' }) })
+    t.top().querySelector<HTMLElement>('.failed__retry')!.click()
+    await t.settle()
+    expect(t.top().querySelector('.failed')).toBeNull()
+    expect(t.top().querySelector('.richtext')!.textContent).toBe('欢迎')
   })
 })
