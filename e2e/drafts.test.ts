@@ -96,6 +96,32 @@ test('a post typed into the publishing form survives back, a reload and another 
   form = await openPostForm(page)
   await expect(form.getByLabel('活动名称')).toHaveValue('')
   await expect(form.getByText(RESTORED)).toHaveCount(0)
+
+  // an edit draft over a post that changed on the service since asks which to keep
+  const id = Number(/"id":(\d+)/.exec(JSON.stringify((mine.data as unknown[]).find((x) => JSON.stringify(x).includes('东湖夜跑'))))?.[1])
+  expect(id).toBeGreaterThan(0)
+  await openApp(page, `/pages/index/sendEdit?id=${id}&cid=28`)
+  let edit = topPage(page, 'pages/index/sendEdit')
+  await edit.getByLabel('活动地点').fill('草稿里的地点')
+  await settle(page)
+  const stored = await api(request, '/index/article.cate/getField', { cid: 28, id }, m.token)
+  const param = stored.data.map((f: any) => (f.name === 'address' ? { ...f, value: '别处改过的地点' } : f))
+  expect((await api(request, '/index/article.index/edit', { cid: 28, id, param }, m.token)).code).toBe(1)
+  await page.reload()
+  await expect(page.getByText('草稿保存后，这篇内容已有更新。要继续编辑草稿，还是使用已保存的内容？')).toBeVisible()
+  await page.getByRole('button', { name: '已保存的' }).click()
+  edit = topPage(page, 'pages/index/sendEdit')
+  await expect(edit.getByLabel('活动地点')).toHaveValue('别处改过的地点')
+  await expect(edit.getByText(RESTORED)).toHaveCount(0)
+
+  // a stored draft that cannot be read leaves the form usable
+  expect(m.member.id).toBeGreaterThan(0)
+  await page.evaluate((key) => localStorage.setItem(key, '{"began":'), `draft:${m.member.id}:send:1:28`)
+  await openApp(page, '/pages/index/send?type=1&cid=28')
+  form = topPage(page, 'pages/index/send')
+  await expect(form.getByText(RESTORED)).toHaveCount(0)
+  await form.getByLabel('活动名称').fill('照样能写')
+  await expect(form.getByLabel('活动名称')).toHaveValue('照样能写')
 })
 
 test('a paid listing form and the comment box keep what was typed across a reload', async ({ page, request }) => {
