@@ -7,6 +7,8 @@ import fastifyStatic from '@fastify/static'
 import { lstat, realpath } from 'node:fs/promises'
 import { dirname, join } from 'node:path'
 import { UPLOADS_PREFIX } from './files.ts'
+import { askedWidth, variantFile } from '../modules/uploads/pictures.ts'
+import { readFile } from 'node:fs/promises'
 
 /** A stored name: one path segment, no leading dot. */
 const NAME = /^[A-Za-z0-9_-][A-Za-z0-9._-]{0,199}$/
@@ -36,6 +38,20 @@ export async function serveUploads(app: FastifyInstance, dir: string): Promise<v
         name = ''
       }
       if (!(await isServable(dir, realDir, name))) return reply.callNotFound()
+      // A picture's sized address (`?w=320`): its variant of that width, in the best kind the
+      // browser takes, made at this first request when the picture was stored before variants.
+      const width = askedWidth((req.query as Record<string, unknown> | undefined)?.w)
+      if (width === undefined) return
+      const variant = await variantFile(dir, name, width, String(req.headers.accept ?? '')).catch(() => undefined)
+      if (!variant) return
+      const body = await readFile(variant.path).catch(() => undefined)
+      if (!body) return
+      return reply
+        .header('Content-Type', variant.mime)
+        .header('Vary', 'Accept')
+        .header('X-Content-Type-Options', 'nosniff')
+        .header('Cache-Control', 'public, max-age=31536000, immutable')
+        .send(body)
     })
     await scope.register(fastifyStatic, {
       root: dir,

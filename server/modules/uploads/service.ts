@@ -17,11 +17,14 @@ import type { MemberRow } from '../../lib/records.ts'
 import type { Q } from '../../lib/store.ts'
 import { nowSeconds } from '../../lib/time.ts'
 import { detect, type Detected } from './content.ts'
+import { makeVariants, preparePicture } from './pictures.ts'
 import * as repo from './repository.ts'
 
 export interface StoredUpload {
   id: number
   path: string
+  /** The stored name in the file store. */
+  name: string
 }
 
 interface UploadDetails {
@@ -38,7 +41,9 @@ export type NewUpload = UploadDetails & ({ data: Buffer } | { path: string; size
  * The one writer of uploads: puts the file into the file store under a generated name and
  * records it. Every upload, a member's or the seed's, goes through here.
  */
-export async function storeUpload(q: Q, files: FileStore, file: NewUpload): Promise<StoredUpload> {
+export async function storeUpload(q: Q, files: FileStore, upload: NewUpload): Promise<StoredUpload> {
+  // A picture is kept as prepared for phones (upright, no metadata, within the pixel limit).
+  const file: NewUpload = upload.kind === 'image' ? await asPrepared(upload) : upload
   const name = `${randomBytes(16).toString('hex')}.${file.detected.ext}`
   let size: number
   if ('data' in file) {
@@ -58,7 +63,16 @@ export async function storeUpload(q: Q, files: FileStore, file: NewUpload): Prom
     original_name: [...(file.originalName ?? '')].slice(0, 100).join(''),
     created_at: nowSeconds(),
   })
-  return { id, path: files.address(name) }
+  return { id, path: files.address(name), name }
+}
+
+async function asPrepared(upload: NewUpload): Promise<NewUpload> {
+  const input = 'data' in upload ? upload.data : await readFile(upload.path)
+  const prepared = await preparePicture(input, upload.detected)
+  if (prepared.data === input) return upload
+  if ('path' in upload) await rm(upload.path, { force: true })
+  const { kind, memberId, originalName } = upload
+  return { kind, memberId, originalName, data: prepared.data, detected: prepared.detected }
 }
 
 /** Bytes the member uploaded in the last 24 hours. */
@@ -225,6 +239,9 @@ async function receiveFile(service: Caller['service'], req: FastifyRequest, kind
     if (!detected) throw refuse(text.types)
     const stored = await storeUpload(q, service.files, { kind, path, size, detected, memberId: owner, originalName: file.name })
     kept = true
+    // A member's or the console's picture gets its sized variants now, beside it, without holding
+    // the reply up (a seed's picture at its first sized request).
+    if (kind === 'image' && service.files.localDir) void makeVariants(service.files.localDir, stored.name).catch(() => undefined)
     service.metrics.uploads.inc({ kind })
     service.metrics.uploadBytes.inc({ kind }, size)
     return { id: stored.id, path: stored.path, name: file.name }

@@ -5,6 +5,7 @@
 import { log, makePhoneCall, previewImage, saveImageToPhotosAlbum, setStorageSync, share, showToast } from '@/runtime'
 import { $auth } from '@/app'
 import { text } from '@/composables/data'
+import { sizedAll } from '@/composables/pictures'
 
 export type Scene = 'WXSceneSession' | 'WXSceneTimeline'
 export interface ShareTarget { name: string; icon: string; scene: Scene }
@@ -42,7 +43,7 @@ export function previewPictures(pagePath: string, urls: string[], index: number)
   if (!urls.length) return
   try {
     previewImage({
-      urls,
+      urls: sizedAll(urls, 'viewer'),
       current: Math.min(Math.max(0, index), urls.length - 1),
       longPressActions: {
         itemList: ['保存图片'],
