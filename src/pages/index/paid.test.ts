@@ -66,11 +66,21 @@ describe('shop and enterprise applications', () => {
     expect(t.top().querySelector('.pay__money')!.textContent).toBe('￥99.00')
   })
 
-  it('shows nothing before the column record has come', async () => {
-    serve({ '/index/article.cate/info': refuse('栏目不存在'), '/index/article.cate/getField': ok(SHOP_FIELDS) })
-    await open('/pages/index/sendShop?cid=26')
-    expect(buttons().filter((b) => b.textContent?.trim())).toEqual([])
-    expect(t.platform.toasts.map((x) => [x.title, x.duration])).toEqual([['栏目不存在', 2000]])
+  it.each([
+    ['sendShop', 'refused', refuse('栏目不存在'), ['栏目不存在', 2000]],
+    ['sendShop', 'with data null', ok(null), ['服务返回数据异常', 2000]],
+    ['sendEnterprise', 'with data a number', ok(5), ['服务返回数据异常', 2000]],
+    ['sendEnterprise', 'with no reply', HttpResponse.error(), ['请求异常', 1000]],
+  ] as [string, string, Parameters<typeof serve>[0][string], [string, number]][])('%s with the column record %s shows only the error state; its retry shows the form', async (form, _n, reply, toast) => {
+    serve({ '/index/article.cate/info': reply, '/index/article.cate/getField': ok(SHOP_FIELDS) })
+    await open(`/pages/index/${form}?cid=26&type=4`)
+    expect(buttons().map((b) => b.textContent?.trim()).filter(Boolean)).toEqual(['点击重新加载'])
+    expect(t.top().querySelector('.failed__reason')?.textContent).toBe(toast[0])
+    expect(t.platform.toasts.map((x) => [x.title, x.duration])).toEqual([toast])
+    serve({ '/index/article.cate/info': ok({ id: 26, order_shop_money: '99.00', order_enterprise_money: '199.00' }), '/index/article.cate/getField': ok(SHOP_FIELDS) })
+    await tap('点击重新加载')
+    expect(t.top().querySelector('.failed')).toBeNull()
+    expect(t.top().textContent).toContain('店铺名称')
   })
 
   it.each([
