@@ -98,3 +98,41 @@ describe('toasts', () => {
     t.unmount()
   })
 })
+
+describe('pages under replies they cannot use', () => {
+  const LOGGED_IN = { token: 'tok', memberInfo: { id: 7, mobile: '13900000001' } }
+  const MEMBER = { id: 7, name: '小禾', avatar: '12', avatar_text: '/uploads/a.png', sex: 1, birthday: '1990-05-01', email: 'a@b.cn', city: '潍坊市', city_id: 370700, level_name: '普通会员' }
+  const json = (body: unknown) => () => HttpResponse.json(body)
+  const notJson = () => new HttpResponse('<html>502</html>', { headers: { 'content-type': 'text/html' } })
+  it.each([
+    ['editUserInfo', 'code -1', '/pages/my/editUserInfo/editUserInfo', '/index/member.my/info', json({ code: -1, msg: '出错了', data: null }), MEMBER, '昵称'],
+    ['editUserInfo', 'code null', '/pages/my/editUserInfo/editUserInfo', '/index/member.my/info', json({ code: null, msg: null, data: MEMBER }), MEMBER, '昵称'],
+    ['editUserInfo', 'a long refusal', '/pages/my/editUserInfo/editUserInfo', '/index/member.my/info', json({ code: 0, msg: '拒'.repeat(5000), data: null }), MEMBER, '昵称'],
+    ['editUserInfo', 'not JSON', '/pages/my/editUserInfo/editUserInfo', '/index/member.my/info', notJson, MEMBER, '昵称'],
+    ['circle/userInfo', 'data null', '/pages/circle/userInfo?id=7', '/index/article.user/info', json(ok(null)), MEMBER, '归属地'],
+    ['topic', 'data null', '/pages/topic/topic?id=3', '/index/article.topic/info', json(ok(null)), { id: 3, name: '话题', content: '<p>话题说明</p>' }, '话题说明'],
+    ['topic', 'fields null', '/pages/topic/topic?id=3', '/index/article.topic/info', json(ok({ id: null, name: null, content: null })), { id: 3, name: '话题', content: '<p>话题说明</p>' }, '话题说明'],
+    ['set/privacy', 'data missing', '/pages/my/set/privacy', '/index/system.agreement/info', json({ code: 1, msg: '' }), { id: 2, name: '隐私政策', content: '<p>我们重视</p>' }, '我们重视'],
+  ])('%s with %s shows the error state, and its retry the page', async (_p, _n, url, path, bad, good, shownText) => {
+    server.use(http.post(SERVICE + '/index/*', () => HttpResponse.json(ok([]))))
+    let asked = 0
+    server.use(http.post(SERVICE + path, () => (++asked === 1 ? bad() : HttpResponse.json(ok(good)))))
+    const t = await mountApp({ initialUrl: url, storage: LOGGED_IN })
+    const failed = t.top().querySelector<HTMLElement>('.failed')
+    expect(failed?.textContent).toContain('加载失败')
+    expect(t.top().textContent).not.toContain(shownText)
+    failed!.querySelector<HTMLElement>('.failed__retry')!.click()
+    await t.settle()
+    expect(t.top().querySelector('.failed')).toBeNull()
+    expect(t.top().textContent).toContain(shownText)
+    t.unmount()
+  })
+
+  it('the report page offers at most 50 of five thousand reasons', async () => {
+    server.use(http.post(SERVICE + '/index/*', () => HttpResponse.json(ok([]))))
+    serve({ '/index/system.complain/lists': ok(Array.from({ length: MANY }, (_, i) => ({ id: i + 1, name: `理由${i}` }))) })
+    const t = await mountApp({ initialUrl: '/pages/circle/report?id=1&type=1', storage: LOGGED_IN })
+    expect(t.top().querySelectorAll('[role="checkbox"]')).toHaveLength(50)
+    t.unmount()
+  })
+})

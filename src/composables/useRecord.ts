@@ -14,6 +14,8 @@ export interface RecordOptions<T> {
   request: () => Promise<Reply<T>>
   /** Whether the parsed record can be shown (default: any). */
   usable?: (data: T) => boolean
+  /** Toast when no reply came: "请求异常" (1000 ms, default) or "网络异常" (2000 ms). */
+  failText?: '请求异常' | '网络异常'
   /** Called with the record once it is shown. */
   onShown?: (data: T) => void
 }
@@ -47,8 +49,9 @@ export function useRecord<T>(o: RecordOptions<T>): LoadedRecord<T> {
     try {
       res = await o.request()
     } catch {
-      log(o.pagePath, '请求异常')
-      fail('请求异常', 1000)
+      const text = o.failText ?? '请求异常'
+      log(o.pagePath, text)
+      fail(text, text === '网络异常' ? 2000 : 1000)
       return
     }
     if (shown(res) && (o.usable?.(res.data) ?? true)) {
