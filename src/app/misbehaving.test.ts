@@ -102,7 +102,7 @@ describe('toasts', () => {
 describe('pages under replies they cannot use', () => {
   const LOGGED_IN = { token: 'tok', memberInfo: { id: 7, mobile: '13900000001' } }
   const MEMBER = { id: 7, name: '小禾', avatar: '12', avatar_text: '/uploads/a.png', sex: 1, birthday: '1990-05-01', email: 'a@b.cn', city: '潍坊市', city_id: 370700, level_name: '普通会员' }
-  const json = (body: unknown) => () => HttpResponse.json(body)
+  const json = (body: Record<string, unknown>) => () => HttpResponse.json(body)
   const notJson = () => new HttpResponse('<html>502</html>', { headers: { 'content-type': 'text/html' } })
   it.each([
     ['editUserInfo', 'code -1', '/pages/my/editUserInfo/editUserInfo', '/index/member.my/info', json({ code: -1, msg: '出错了', data: null }), MEMBER, '昵称'],
