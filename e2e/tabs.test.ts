@@ -192,3 +192,38 @@ test('the merchant showcase draws a poster icon over the caption of its 海报 b
   await expect(poster.locator('svg')).toBeVisible()
   await expect(poster).toHaveText('海报')
 })
+
+/** The lightest pixel (0–255, as grey) of what a person sees of an element. */
+async function lightest(page: Page, locator: ReturnType<Page['locator']>): Promise<number> {
+  const png = (await locator.screenshot()).toString('base64')
+  return page.evaluate(async (b64) => {
+    const img = new Image()
+    img.src = 'data:image/png;base64,' + b64
+    await img.decode()
+    const c = document.createElement('canvas')
+    c.width = img.naturalWidth
+    c.height = img.naturalHeight
+    const g = c.getContext('2d')!
+    g.drawImage(img, 0, 0)
+    const d = g.getImageData(0, 0, c.width, c.height).data
+    let most = 0
+    for (let i = 0; i < d.length; i += 4) most = Math.max(most, 0.2126 * d[i] + 0.7152 * d[i + 1] + 0.0722 * d[i + 2])
+    return most
+  }, png)
+}
+
+test('in the dark scheme the bars’ service and shop icons are drawn light on the dark bar', async ({ page }) => {
+  await page.emulateMedia({ colorScheme: 'dark' })
+  await openApp(page, '/pages/msg/msg')
+  await expect(page.locator('html')).toHaveClass(/van-theme-dark/)
+  const msg = topPage(page, 'pages/msg/msg')
+  for (const name of ['联系客服', '商家']) {
+    const icon = msg.getByRole('button', { name, exact: true })
+    await expect(icon.locator('img')).toHaveJSProperty('complete', true)
+    expect(await lightest(page, icon), name).toBeGreaterThan(150)
+  }
+  await openApp(page, '/pages/cate/templateLists3?type=3&cid=15&name=房屋出租')
+  const kefu = topPage(page, 'pages/cate/templateLists3').getByRole('button', { name: '联系客服' })
+  await expect(kefu.locator('img')).toHaveJSProperty('complete', true)
+  expect(await lightest(page, kefu)).toBeGreaterThan(150)
+})
