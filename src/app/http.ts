@@ -75,6 +75,8 @@ export async function post<T = unknown>(path: string, data: object = {}): Promis
 export interface UploadOptions {
   /** Share of the file sent so far, 0 to 100. */
   onProgress?: (percent: number) => void
+  /** Aborting it cancels the upload on the wire. */
+  signal?: AbortSignal
 }
 
 async function uploadTo(path: string, filePath: string, o: UploadOptions = {}): Promise<UploadReply> {
@@ -85,6 +87,7 @@ async function uploadTo(path: string, filePath: string, o: UploadOptions = {}): 
     header: { Authorization: token() },
     timeout: settings.networkTimeout,
     onProgress: o.onProgress,
+    signal: o.signal,
   })
   const parsed = JSON.parse(res.data) as unknown // not JSON: the upload fails
   const env = toEnvelope(parsed)

@@ -52,7 +52,7 @@ export async function preparePicture(file: PickedFile): Promise<PickedFile> {
 /** How an upload ended: stored, or why not (too large, refused with the reply's code and msg, no reply). */
 export type UploadOutcome =
   | { ok: true; upload: Uploaded }
-  | { ok: false; reason: 'size' | 'refused' | 'failed'; code?: number; msg?: string }
+  | { ok: false; reason: 'size' | 'refused' | 'failed' | 'cancelled'; code?: number; msg?: string }
 
 /**
  * The one road of every upload in the app: prepares (pictures scaled down and re-encoded), checks
@@ -62,13 +62,14 @@ export type UploadOutcome =
 export async function sendPicked(
   kind: UploadKind,
   picked: PickedFile,
-  o: { pagePath: string; onProgress?: (percent: number) => void; loading?: boolean },
+  o: { pagePath: string; onProgress?: (percent: number) => void; loading?: boolean; signal?: AbortSignal },
 ): Promise<UploadOutcome> {
   const file = kind === 'image' ? await preparePicture(picked) : picked
   if (file.size > UPLOAD_LIMITS[kind]) return { ok: false, reason: 'size' }
   if (o.loading) showLoading({ title: '上传中', mask: true })
   try {
-    const res = await send[kind](file.path, { onProgress: o.onProgress }).finally(() => {
+    if (o.signal?.aborted) return { ok: false, reason: 'cancelled' }
+    const res = await send[kind](file.path, { onProgress: o.onProgress, signal: o.signal }).finally(() => {
       if (o.loading) hideLoading()
     })
     if (!res.ok) return { ok: false, reason: 'refused', code: res.code, msg: res.msg }
@@ -78,7 +79,7 @@ export async function sendPicked(
     }
     return { ok: true, upload: { id: String(res.data.id), path: res.data.path, name: res.data.name || picked.name } }
   } catch {
-    return { ok: false, reason: 'failed' }
+    return { ok: false, reason: o.signal?.aborted ? 'cancelled' : 'failed' }
   }
 }
 
@@ -89,10 +90,11 @@ export async function sendPicked(
 export async function uploadPicked(
   kind: UploadKind,
   picked: PickedFile,
-  o: { pagePath: string; onProgress?: (percent: number) => void; loading?: boolean },
+  o: { pagePath: string; onProgress?: (percent: number) => void; loading?: boolean; signal?: AbortSignal },
 ): Promise<Uploaded | null> {
   const outcome = await sendPicked(kind, picked, o)
   if (outcome.ok) return outcome.upload
+  if (outcome.reason === 'cancelled') return null // the member took it back: nothing to say
   if (outcome.reason === 'size') showToast({ title: uploadLimitText(kind), icon: 'none', duration: 2000 })
   else if (outcome.reason === 'refused') showToast({ title: outcome.msg ?? '', icon: 'none', duration: 2000 })
   else showToast({ title: '请求异常', icon: 'none', duration: 1000 })
@@ -146,6 +148,9 @@ export function useUploads(o: {
   const held = computed(() => items.value.filter((h) => !h.pending))
   const room = computed(() => (o.single() ? 1 : Math.max(0, o.max() - items.value.length)))
 
+  /** The uploads of tiles still sending, aborted when their tile is removed. */
+  const sendingNow = new Map<number, AbortController>()
+
   const report = () => o.report(held.value.map((h) => h.id).join(','), held.value.map((h) => h.path))
 
   async function one(file: PickedFile): Promise<void> {
@@ -167,14 +172,18 @@ export function useUploads(o: {
       return
     }
     items.value.push({ key, id: '', path: file.path, name: file.name, pending: true, progress: 0 })
+    const cancel = new AbortController()
+    sendingNow.set(key, cancel)
     const got = await uploadPicked(o.kind, file, {
       pagePath: o.pagePath,
       loading: o.loading,
+      signal: cancel.signal,
       onProgress: (p) => {
         const h = items.value.find((x) => x.key === key)
         if (h) h.progress = p
       },
     })
+    sendingNow.delete(key)
     const at = items.value.findIndex((x) => x.key === key)
     if (at < 0) return // removed while it was sending
     if (!got) {
@@ -193,10 +202,12 @@ export function useUploads(o: {
     await Promise.all(files.map((f) => one(f)))
   }
 
-  /** Drops a held upload (or one still sending) and reports what is left. */
+  /** Drops a held upload (or one still sending: its request is aborted) and reports what is left. */
   function remove(key: number): void {
     const at = items.value.findIndex((x) => x.key === key)
     if (at < 0) return
+    sendingNow.get(key)?.abort()
+    sendingNow.delete(key)
     const wasHeld = !items.value[at].pending
     items.value.splice(at, 1)
     if (wasHeld) report()

@@ -50,6 +50,8 @@ export interface UploadOptions {
   timeout: number
   /** Called as the bytes go out, with the share sent so far (0 to 100). */
   onProgress?: (percent: number) => void
+  /** Aborting it ends the request on the wire (the upload's promise rejects). */
+  signal?: AbortSignal
 }
 export interface UploadResult { statusCode: number; data: string }
 

@@ -21,16 +21,20 @@ interface Waiting { path: string; release: (reply: object | 'fail') => void }
 export function holdUploads(kind: Kind = 'uploadImage') {
   const waiting: Waiting[] = []
   const arrived: string[] = []
+  /** Uploads the app cut off on the wire (their tile was removed). */
+  const aborted: string[] = []
   server.use(
     http.post(SERVICE + '/index/system.index/' + kind, async ({ request }) => {
       const path = String((await request.formData()).get('filePath') ?? '')
       arrived.push(path)
+      request.signal.addEventListener('abort', () => aborted.push(path), { once: true })
       const reply = await new Promise<object | 'fail'>((resolve) => waiting.push({ path, release: resolve }))
       return reply === 'fail' ? HttpResponse.error() : HttpResponse.json(reply)
     }),
   )
   return {
     arrived,
+    aborted,
     /** Answers the held upload of `path`. */
     release(path: string, reply: object | 'fail'): void {
       const at = waiting.findIndex((w) => w.path === path)

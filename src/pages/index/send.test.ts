@@ -273,6 +273,25 @@ describe('media widgets', () => {
     expect(sentParam(got)[0].value).toBe('7,11,13,14,15,16,17,18')
   })
 
+  it('removing a picture still sending aborts its upload on the wire; the rest land', async () => {
+    const platform = createTestPlatform()
+    const got = servePost([field('imgs', '图片', 'images')], { '/index/article.index/add': ok(null, '发布成功') })
+    const up = holdUploads()
+    await open('/pages/index/send?cid=5', platform)
+    platform.answers.images = [picked('a'), picked('b')]
+    await tap('添加图片')
+    await vi.waitFor(() => expect(up.arrived).toHaveLength(2))
+    ;(byLabel('删除图片1') as HTMLElement).click()
+    await t.settle()
+    await vi.waitFor(() => expect(up.aborted).toEqual([up.arrived[0]]))
+    up.release(up.arrived[1], stored(22))
+    await t.settle()
+    expect(platform.toasts).toEqual([])
+    expect(top().querySelectorAll('.media__pic')).toHaveLength(1)
+    await tap('发布')
+    expect(sentParam(got)[0].value).toBe('22')
+  })
+
   it('a single-picture field replaces its picture, and an older upload finishing last never wins', async () => {
     const platform = createTestPlatform()
     const got = servePost([field('cover', '封面', 'image')], { '/index/article.index/add': ok(null, '发布成功') })

@@ -272,7 +272,7 @@ export function createTestPlatform(o: { browser?: TestBrowser } = {}): TestPlatf
       form.append(o.name, new Blob([new Uint8Array([0x89, 0x50, 0x4e, 0x47])], { type: 'image/png' }), 'file.png')
       // The picked path travels along, so a stand-in service can tell uploads apart.
       form.append('filePath', o.filePath)
-      const res = await fetch(o.url, { method: 'POST', headers: o.header, body: form })
+      const res = await fetch(o.url, { method: 'POST', headers: o.header, body: form, signal: o.signal })
       return { statusCode: res.status, data: await res.text() }
     },
     getNetworkType: async () => {

@@ -259,6 +259,9 @@ export function createWebPlatform(opts: {
         xhr.onerror = () => reject(new Error('uploadFile:fail'))
         xhr.ontimeout = () => reject(new Error('uploadFile:fail timeout'))
         xhr.onabort = () => reject(new Error('uploadFile:fail abort'))
+        if (o.signal?.aborted) return reject(new Error('uploadFile:fail abort'))
+        // A cancelled upload is cut off on the wire, so the service never gets the whole file.
+        o.signal?.addEventListener('abort', () => xhr.abort(), { once: true })
         xhr.send(form)
       })
     },
