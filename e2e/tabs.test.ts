@@ -193,9 +193,14 @@ test('the merchant showcase draws a poster icon over the caption of its 海报 b
   await expect(poster).toHaveText('海报')
 })
 
-/** The lightest pixel (0–255, as grey) of what a person sees of an element. */
-async function lightest(page: Page, locator: ReturnType<Page['locator']>): Promise<number> {
-  const png = (await locator.screenshot()).toString('base64')
+/**
+ * The lightest pixel (0–255, as grey) of what a person sees of an element; `pill` leaves out
+ * the rounded ends and a rim, where the surface behind shows.
+ */
+async function lightest(page: Page, locator: ReturnType<Page['locator']>, pill = false): Promise<number> {
+  const b = (await locator.boundingBox())!
+  const clip = pill ? { x: b.x + b.height / 2, y: b.y + 4, width: b.width - b.height, height: b.height - 8 } : b
+  const png = (await page.screenshot({ clip })).toString('base64')
   return page.evaluate(async (b64) => {
     const img = new Image()
     img.src = 'data:image/png;base64,' + b64
@@ -226,4 +231,17 @@ test('in the dark scheme the bars’ service and shop icons are drawn light on t
   const kefu = topPage(page, 'pages/cate/templateLists3').getByRole('button', { name: '联系客服' })
   await expect(kefu.locator('img')).toHaveJSProperty('complete', true)
   expect(await lightest(page, kefu)).toBeGreaterThan(150)
+})
+
+test('a search field tapped and typed into stays one grey pill, with no light box inside it', async ({ page }) => {
+  await openApp(page, '/pages/msg/msg')
+  const msg = topPage(page, 'pages/msg/msg')
+  await msg.getByRole('textbox').first().tap()
+  await page.keyboard.type('出租')
+  expect(await lightest(page, msg.locator('.msg__search-box'), true)).toBeLessThan(250)
+  await openApp(page, '/pages/cate/templateLists1?type=1&cid=1&name=青禾趣事')
+  const column = topPage(page, 'pages/cate/templateLists1')
+  await column.getByRole('textbox').first().tap()
+  await page.keyboard.type('雪')
+  expect(await lightest(page, column.locator('.searchbar__box'), true)).toBeLessThan(250)
 })
