@@ -13,43 +13,30 @@ import type { ModalOptions, ModalResult, PreviewOptions, ToastOptions } from '..
 
 allowMultipleToast(false)
 
-let live: HTMLElement | null = null
-
 /**
- * Says `text` to screen readers through one polite live region (visually hidden), as a toast is
- * seen: the region stays in the document, so each new text is announced.
+ * The widget library draws a toast as a popup with the dialog role and no name. It is a message:
+ * the toast becomes a polite live region (one toast is kept and reused, so each new text in it is
+ * announced as it appears).
  */
-export function announce(text: string): void {
-  if (!live || !live.isConnected) {
-    live = document.createElement('div')
-    live.className = 'rt-live'
-    live.setAttribute('role', 'status')
-    live.setAttribute('aria-live', 'polite')
-    document.body.appendChild(live)
-  }
-  const region = live
-  region.textContent = ''
-  setTimeout(() => (region.textContent = text), 50)
-}
-
-/** The widget library draws a toast as a popup with the dialog role and no name; it is a message. */
-function untieDialogRole(): void {
+function announceToasts(): void {
   setTimeout(() => {
-    for (const el of document.querySelectorAll('.van-toast[role="dialog"]')) el.setAttribute('role', 'presentation')
+    for (const el of document.querySelectorAll('.van-toast')) {
+      el.setAttribute('role', 'status')
+      el.setAttribute('aria-live', 'polite')
+      el.setAttribute('aria-atomic', 'true')
+    }
   }, 0)
 }
 
 export function toast(o: ToastOptions): void {
   const type = o.icon === 'success' ? 'success' : o.icon === 'error' ? 'fail' : o.icon === 'loading' ? 'loading' : 'text'
   vantToast({ message: o.title, type, duration: o.duration ?? 1500, forbidClick: !!o.mask, wordBreak: 'break-word', position: o.position ?? 'middle' })
-  untieDialogRole()
-  announce(o.title)
+  announceToasts()
 }
 
 export function loading(o: { title: string; mask?: boolean }): void {
   showLoadingToast({ message: o.title, forbidClick: o.mask !== false, duration: 0 })
-  untieDialogRole()
-  if (o.title) announce(o.title)
+  announceToasts()
 }
 
 export function closeToast(): void {
