@@ -194,10 +194,10 @@ test('the merchant showcase draws a poster icon over the caption of its 海报 b
 })
 
 /**
- * The lightest pixel (0–255, as grey) of what a person sees of an element; `pill` leaves out
+ * The lightest and darkest pixels (0–255, as grey) of what a person sees of an element; `pill` leaves out
  * the rounded ends and a rim, where the surface behind shows.
  */
-async function lightest(page: Page, locator: ReturnType<Page['locator']>, pill = false): Promise<number> {
+async function greys(page: Page, locator: ReturnType<Page['locator']>, pill = false): Promise<{ most: number; least: number }> {
   const b = (await locator.boundingBox())!
   const clip = pill ? { x: b.x + b.height / 2, y: b.y + 4, width: b.width - b.height, height: b.height - 8 } : b
   const png = (await page.screenshot({ clip })).toString('base64')
@@ -212,8 +212,13 @@ async function lightest(page: Page, locator: ReturnType<Page['locator']>, pill =
     g.drawImage(img, 0, 0)
     const d = g.getImageData(0, 0, c.width, c.height).data
     let most = 0
-    for (let i = 0; i < d.length; i += 4) most = Math.max(most, 0.2126 * d[i] + 0.7152 * d[i + 1] + 0.0722 * d[i + 2])
-    return most
+    let least = 255
+    for (let i = 0; i < d.length; i += 4) {
+      const grey = 0.2126 * d[i] + 0.7152 * d[i + 1] + 0.0722 * d[i + 2]
+      most = Math.max(most, grey)
+      least = Math.min(least, grey)
+    }
+    return { most, least }
   }, png)
 }
 
@@ -225,12 +230,19 @@ test('in the dark scheme the bars’ service and shop icons are drawn light on t
   for (const name of ['联系客服', '商家']) {
     const icon = msg.getByRole('button', { name, exact: true })
     await expect(icon.locator('img')).toHaveJSProperty('complete', true)
-    expect(await lightest(page, icon), name).toBeGreaterThan(150)
+    const { most, least } = await greys(page, icon)
+    expect(most, name).toBeGreaterThan(150)
+    // …on the bar, which stays dark: the app itself is not inverted.
+    expect(least, name).toBeLessThan(60)
   }
+  expect(await page.evaluate(() => getComputedStyle(document.documentElement).filter)).toBe('none')
   await openApp(page, '/pages/cate/templateLists3?type=3&cid=15&name=房屋出租')
   const kefu = topPage(page, 'pages/cate/templateLists3').getByRole('button', { name: '联系客服' })
   await expect(kefu.locator('img')).toHaveJSProperty('complete', true)
-  expect(await lightest(page, kefu)).toBeGreaterThan(150)
+  const { most, least } = await greys(page, kefu)
+  expect(most).toBeGreaterThan(150)
+  expect(least).toBeLessThan(60)
+  expect(await page.evaluate(() => getComputedStyle(document.documentElement).filter)).toBe('none')
 })
 
 test('a search field tapped and typed into stays one grey pill, with no light box inside it', async ({ page }) => {
@@ -238,10 +250,10 @@ test('a search field tapped and typed into stays one grey pill, with no light bo
   const msg = topPage(page, 'pages/msg/msg')
   await msg.getByRole('textbox').first().tap()
   await page.keyboard.type('出租')
-  expect(await lightest(page, msg.locator('.msg__search-box'), true)).toBeLessThan(250)
+  expect((await greys(page, msg.locator('.msg__search-box'), true)).most).toBeLessThan(250)
   await openApp(page, '/pages/cate/templateLists1?type=1&cid=1&name=青禾趣事')
   const column = topPage(page, 'pages/cate/templateLists1')
   await column.getByRole('textbox').first().tap()
   await page.keyboard.type('雪')
-  expect(await lightest(page, column.locator('.searchbar__box'), true)).toBeLessThan(250)
+  expect((await greys(page, column.locator('.searchbar__box'), true)).most).toBeLessThan(250)
 })
