@@ -2,9 +2,9 @@ import { expect, test, type Page } from '@playwright/test'
 import { api, openApp, pullDown, topPage } from './helpers'
 
 /** Makes the next `times` requests to `path` fail (no reply, as when the connection drops). */
-async function failNext(page: Page, path: string, times = 1): Promise<void> {
+async function failNext(page: Page, path: string | RegExp, times = 1): Promise<void> {
   let left = times
-  await page.route('**' + path, (route) => (left-- > 0 ? route.abort('failed') : route.fallback()))
+  await page.route(typeof path === 'string' ? '**' + path : path, (route) => (left-- > 0 ? route.abort('failed') : route.fallback()))
 }
 
 test('a list whose request fails says so, asks again on a tap, and a pull-down still refreshes it', async ({ page }) => {
@@ -41,4 +41,17 @@ test('a detail whose request fails says so with no live action, and a retry show
   await d5.getByRole('button', { name: '点击重新加载' }).click()
   await expect(d5.getByRole('button', { name: '拨打电话' })).toBeVisible()
   await expect(d5.getByRole('alert')).toHaveCount(0)
+})
+
+test('a poster whose drawing failed offers to draw again, and the second drawing shows it', async ({ page }) => {
+  await failNext(page, /\/static\/nodata\.png\?poster$/)
+  await openApp(page)
+  await page.evaluate(() => localStorage.setItem('haibao', JSON.stringify({ title: '海报重画', imgs: ['/static/nodata.png?poster'] })))
+  await openApp(page, '/pages/msg/haibao')
+  const h = topPage(page, 'pages/msg/haibao')
+  await expect(h.getByRole('alert')).toContainText('绘制图片失败')
+  await page.screenshot({ path: 'test-results/errors-poster-failed.png' })
+  await h.getByRole('button', { name: '重新绘制' }).click()
+  await expect(h.getByRole('img', { name: '海报' })).toBeVisible()
+  await expect(h.getByRole('alert')).toHaveCount(0)
 })

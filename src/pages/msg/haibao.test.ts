@@ -92,6 +92,13 @@ describe('poster page', () => {
     expect(t.platform.loading.at(-1)).toEqual({ title: '', shown: false })
     expect(t.platform.toasts).toEqual([{ title: '绘制图片失败', icon: 'none', duration: 1500, position: 'bottom' }])
     expect([uploads(), t.platform.shares, t.platform.saved]).toEqual([[], [], []])
+    // The page offers to draw again; this time the picture comes and the poster is shown.
+    t.platform.answers.picture = () => ({ width: 750, height: 500 })
+    await tap(t, '重新绘制')
+    await vi.advanceTimersByTimeAsync(100)
+    await t.settle()
+    expect(t.top().querySelector('img[alt="海报"]')).not.toBeNull()
+    expect(button(t, '重新绘制')).toBeFalsy()
     t.unmount()
   })
 
