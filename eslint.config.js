@@ -30,11 +30,7 @@ const floors = [
     { regex: '^@/', message: 'The service meets the app only in contract/.' },
   ]),
   floor(['src/runtime/**'], [into(['app', 'api', 'composables', 'components', 'pages'], 'The runtime imports nothing above it.'), noServer]),
-  floor(['src/app/**'], [into(['api', 'composables', 'components', 'pages'], 'The app floor imports only the runtime and contract/.'), noServer], {
-    // firstScreen.ts steers bundling: it names the small shared modules most first screens
-    // need so that they land in the app's own file (docs/runtime.md, "Speed").
-    ignores: [...TESTS, 'src/app/firstScreen.ts'],
-  }),
+  floor(['src/app/**'], [into(['api', 'composables', 'components', 'pages'], 'The app floor imports only the runtime and contract/.'), noServer]),
   floor(['src/api/**'], [into(['composables', 'components', 'pages'], 'The client imports only the app floor, the runtime and contract/.'), noServer]),
   floor(['src/composables/**'], [into(['components', 'pages'], 'Composables import no widget and no page.'), noServer], {}, clientOnly),
   floor(['src/components/**'], [into(['pages'], 'Widgets import no page.'), noServer], {}, clientOnly),

@@ -23,7 +23,7 @@ describe('floors', () => {
     ['src/app/x.ts', "import '@contract/envelope'", false],
     ['src/app/x.ts', "import type { Post } from '@/api'", true],
     ['src/app/x.ts', "import '@/composables/data'", true],
-    ['src/app/firstScreen.ts', "import '@/composables/data'", false],
+    ['src/app/main.ts', "import '@/components/banner/banner.vue'", true],
     ['src/api/x.ts', "import '@/app'", false],
     ['src/api/x.ts', "import '@/composables/links'", true],
     ['src/composables/x.ts', "import '@/api'", false],

@@ -6,7 +6,17 @@ import { initialAddress } from '@/runtime/web/history'
 import { followColorScheme } from '@/runtime/web/theme'
 import { managePopupFocus } from '@/runtime/web/focus'
 import '@/styles/base.css'
-import '@/app/firstScreen'
+// What almost every page the app opens on needs, kept in the app's own file so that a first
+// screen does not wait for a handful of small files (each a round trip on a phone's network)
+// before it can draw; the home tab's banner and publish button come along (the usual start).
+// Named here, where the app is put together, and not by a floor below the widgets.
+import '@/composables/usePagedList'
+import '@/composables/data'
+import '@/composables/links'
+import '@/composables/pictures'
+import '@/components/empty/empty.vue'
+import '@/components/banner/banner.vue'
+import '@/components/publish/publish.vue'
 
 /** The settings file as the last start read it, so a later start need not wait for it. */
 const SETTINGS_COPY = 'settingsFile'
