@@ -24,6 +24,12 @@ const tick = async () => {
   box.click()
   await t!.settle()
 }
+/** Number, code and a password typed twice, as the register and forget pages take them. */
+async function fillRegister() {
+  for (const [i, v] of ['13800000001', '123456', 'Qinghe2026', 'Qinghe2026'].entries()) await type(inputs()[i], v)
+  inputs()[1].dispatchEvent(new Event('blur'))
+  await t!.settle()
+}
 async function advance(ms: number) {
   await vi.advanceTimersByTimeAsync(ms)
   await t!.settle()
@@ -247,10 +253,26 @@ describe('SMS code widget on the registration page', () => {
 })
 
 describe('registration and recovery', () => {
-  it('asks for the agreement first, without a loading indicator', async () => {
+  it.each([
+    ['nothing typed', ['', '', '', ''], ['请输入手机号', '请输入密码', '请再次输入密码']],
+    ['a short number, a short password', ['1380000', '', '12345', '12345'], ['手机号格式不正确', '密码长度应为6-20位']],
+    ['passwords that differ', ['13800000001', '', 'Qinghe2026', 'Qinghe2027'], ['两次输入的密码不一致']],
+  ])('checks the fields before sending and shows each error at its field: %s', async (_n, values, errors) => {
     const got = serve({ '/index/system.index/config': ok(CONFIG) })
     t = await openApp({ initialUrl: '/pages/login/register' })
+    for (const [i, v] of values.entries()) if (v) await type(inputs()[i], v)
     await tap('提交')
+    expect([...t.top().querySelectorAll('.acc__error[role=alert]')].map((e) => e.textContent)).toEqual(errors)
+    expect(toasts()).toEqual([])
+    expect(got.filter((r) => r.path === '/index/member.login/register')).toHaveLength(0)
+  })
+
+  it('asks for the agreement last, once the fields pass, without a loading indicator', async () => {
+    const got = serve({ '/index/system.index/config': ok(CONFIG) })
+    t = await openApp({ initialUrl: '/pages/login/register' })
+    await fillRegister()
+    await tap('提交')
+    expect(t.top().querySelectorAll('.acc__error')).toHaveLength(0)
     expect(toasts()).toEqual([['请先阅读协议', 2000]])
     expect(t.platform.loading).toEqual([])
     expect(got.filter((r) => r.path === '/index/member.login/register')).toHaveLength(0)
@@ -270,6 +292,7 @@ describe('registration and recovery', () => {
       }),
     )
     t = await openApp({ initialUrl: '/pages/login/register' })
+    await fillRegister()
     await tick()
     await tap('提交')
     await tap('提交')
@@ -289,8 +312,9 @@ describe('registration and recovery', () => {
     vi.useFakeTimers({ shouldAdvanceTime: true })
     const got = serve({ '/index/member.login/forget': ok(null, '密码已重置，请重新登录'), '/index/system.index/config': ok(CONFIG) })
     t = await openApp({ initialUrl: '/pages/login/forget' })
+    await fillRegister()
     await tap('确定')
-    expect(got.find((r) => r.path === '/index/member.login/forget')!.body).toEqual({ mobile: '', code: '', pwd: '', repwd: '', identity: 'member' })
+    expect(got.find((r) => r.path === '/index/member.login/forget')!.body).toEqual({ mobile: '13800000001', code: '123456', pwd: 'Qinghe2026', repwd: 'Qinghe2026', identity: 'member' })
     expect(toasts()).toEqual([['密码已重置，请重新登录', 2000]])
     await advance(2000)
     expect(t.topPath()).toBe('pages/login/login')
