@@ -139,3 +139,11 @@ test('after a logout and the relaunch of a new login, back and forward never sho
   await expect(home).toBeVisible()
   await expect(memberPages).toHaveCount(0)
 })
+
+test('a member page opened logged out shows the login page with its heading focused but no ring round it', async ({ page }) => {
+  await openApp(page, '/pages/my/my')
+  const login = topPage(page, 'pages/login/login')
+  const heading = login.getByRole('heading', { name: '欢迎用户登录' })
+  await expect(heading).toBeFocused()
+  expect(await heading.evaluate((el) => getComputedStyle(el).outlineStyle)).toBe('none')
+})
