@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
-import { api, openApp, pullDown, topPage } from './helpers'
+import { api, newMember, openApp, pullDown, storeSession, topPage } from './helpers'
 
 /** Makes the next `times` requests to `path` fail (no reply, as when the connection drops). */
 async function failNext(page: Page, path: string | RegExp, times = 1): Promise<void> {
@@ -54,4 +54,24 @@ test('a poster whose drawing failed offers to draw again, and the second drawing
   await h.getByRole('button', { name: '重新绘制' }).click()
   await expect(h.getByRole('img', { name: '海报' })).toBeVisible()
   await expect(h.getByRole('alert')).toHaveCount(0)
+})
+
+test('a form whose submit failed keeps everything typed and says why; sending again succeeds', async ({ page, request }) => {
+  const m = await newMember(request)
+  await storeSession(page, m.token, m.member)
+  await failNext(page, '/index/member.my/editPwd')
+  await openApp(page, '/pages/my/set/pwd')
+  const f = topPage(page, 'pages/my/set/pwd')
+  await f.getByPlaceholder('请输入当前密码').fill(m.password)
+  await f.getByPlaceholder('请输入密码').fill('Qinghe2027')
+  await f.getByPlaceholder('请输入确认密码').fill('Qinghe2027')
+  await f.getByRole('button', { name: '保存' }).click()
+  await expect(page.getByText('网络异常')).toBeVisible()
+  await expect(f.getByPlaceholder('请输入当前密码')).toHaveValue(m.password)
+  await expect(f.getByPlaceholder('请输入密码')).toHaveValue('Qinghe2027')
+  await expect(f.getByPlaceholder('请输入确认密码')).toHaveValue('Qinghe2027')
+  await page.screenshot({ path: 'test-results/errors-form-failed.png' })
+  await f.getByRole('button', { name: '保存' }).click()
+  await expect(page.getByText('保存成功')).toBeVisible()
+  expect((await api(request, '/index/member.login/login', { mobile: m.mobile, pwd: 'Qinghe2027', code: '', repwd: '', regcode: '', identity: 'member' })).code).toBe(1)
 })
