@@ -124,17 +124,18 @@ describe('column list layouts', () => {
   })
 
   it.each([
-    ['refused', () => HttpResponse.json({ code: 0, msg: '服务器繁忙，请稍后再试', data: null })],
-    ['with no reply', () => HttpResponse.error()],
-  ])('a list whose first request was %s says so and asks again on a tap', async (_n, fail) => {
+    ['templateLists1', 'refused', () => HttpResponse.json({ code: 0, msg: '服务器繁忙，请稍后再试', data: null })],
+    ['templateLists1', 'with no reply', () => HttpResponse.error()],
+    ['templateLists2', 'answered with data null', () => HttpResponse.json(ok(null))],
+  ])('%s: a list whose first request was %s says so and asks again on a tap', async (layout, _n, fail) => {
     let asked = 0
     server.use(http.post(SERVICE + '/index/article.index/lists', () => (++asked === 1 ? fail() : HttpResponse.json(ok([post(1)])))))
-    await open('/pages/cate/templateLists1?type=1&cid=1&name=x')
+    await open(`/pages/cate/${layout}?type=1&cid=1&name=x`)
     expect(t.top().querySelector('.empty__title')).toBeNull()
     await click(buttonNamed('请求失败，点击重新加载'))
     expect(asked).toBe(2)
     expect(buttonNamed('请求失败，点击重新加载')).toBeUndefined()
-    expect(t.top().textContent).toContain('帖子1')
+    expect(t.top().querySelectorAll(layout === 'templateLists1' ? '.tl1__row' : '.tl2__row')).toHaveLength(1)
   })
 
   it('layout 5 with the position refused lists nothing, says nothing and pages nothing; a pull-down loads page 1 with empty coordinates', async () => {
