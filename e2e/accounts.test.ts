@@ -77,7 +77,7 @@ test('register with an SMS code, log in, walk onboarding into the app; then bind
   // The zu tab shows the new avatar.
   const home = topPage(page, 'pages/index/index')
   await expect(page.getByRole('tab', { name: 'zu' })).toHaveAttribute('aria-selected', 'true')
-  await expect(home.getByRole('button', { name: '个人中心' }).locator('img')).toHaveAttribute('src', avatarSrc!)
+  await expect(home.getByRole('button', { name: '个人中心' }).locator('img')).toHaveAttribute('src', avatarSrc! + '?w=320')
 
   // A WeChat identity the service does not know, on another phone.
   const phone = await browser.newContext({ viewport: { width: 375, height: 812 }, isMobile: true, hasTouch: true, locale: 'zh-CN' })
@@ -98,7 +98,7 @@ test('register with an SMS code, log in, walk onboarding into the app; then bind
   await expect(wx.getByText('绑定成功')).toBeVisible()
   // The profile is complete, so the app opens at home.
   await expect(wx.getByRole('tab', { name: 'zu' })).toHaveAttribute('aria-selected', 'true', { timeout: 5000 })
-  await expect(topPage(wx, 'pages/index/index').getByRole('button', { name: '个人中心' }).locator('img')).toHaveAttribute('src', avatarSrc!)
+  await expect(topPage(wx, 'pages/index/index').getByRole('button', { name: '个人中心' }).locator('img')).toHaveAttribute('src', avatarSrc! + '?w=320')
   await phone.close()
 })
 
