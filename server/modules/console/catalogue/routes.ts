@@ -4,27 +4,27 @@ import { sendMessage, sendMessageToAll } from '../../messages/service.ts'
 import { FIELD_TYPES } from '../../publishing/fields.ts'
 import { receiveServiceUpload } from '../../uploads/service.ts'
 import { consoleArea, type ConsoleContext } from '../http.ts'
-import { listRows, removeRow, saveRow, saveSettings, settingsOf, specOf } from './service.ts'
+import { listRows, removeRow, saveRow, saveSettings, settingsOf, catalogueTable } from './service.ts'
 
 export function catalogueRoutes(app: FastifyInstance, cc: ConsoleContext): void {
   consoleArea(app, cc, 'catalogue', (a) => {
     a.action('lists', ['editor'], async ({ body, service }) => {
-      const spec = specOf(body.str('table', { max: 30 }))
+      const def = catalogueTable(body.str('table', { max: 30 }))
       const filter: Record<string, number> = {}
-      for (const f of spec.filters ?? []) filter[f] = body.int(f, { default: 0, min: 0 })
-      return listRows(service, spec, filter)
+      for (const f of def.filters ?? []) filter[f] = body.int(f, { default: 0, min: 0 })
+      return listRows(service, def, filter)
     })
     a.action('save', ['editor'], async ({ body, service, audit }) => {
-      const spec = specOf(body.str('table', { max: 30 }))
-      const r = await saveRow(service, spec, body)
-      await audit({ action: `catalogue.${r.before ? 'edit' : 'add'}`, type: spec.type, id: r.id, before: r.before, after: r.after })
+      const def = catalogueTable(body.str('table', { max: 30 }))
+      const r = await saveRow(service, def, body)
+      await audit({ action: `catalogue.${r.before ? 'edit' : 'add'}`, type: def.type, id: r.id, before: r.before, after: r.after })
       return done({ id: r.id }, '已保存')
     })
     a.action('remove', ['editor'], async ({ body, q, audit }) => {
-      const spec = specOf(body.str('table', { max: 30 }))
+      const def = catalogueTable(body.str('table', { max: 30 }))
       const id = body.id('id')
-      const before = await removeRow(q, spec, id)
-      await audit({ action: 'catalogue.remove', type: spec.type, id, before })
+      const before = await removeRow(q, def, id)
+      await audit({ action: 'catalogue.remove', type: def.type, id, before })
       return done(null, '已删除')
     })
     a.action('fieldTypes', ['editor'], async () => FIELD_TYPES)

@@ -16,7 +16,7 @@ import { nowSeconds } from '../../../lib/time.ts'
 /** What the editor may list and change, and how each value is read. */
 type Reader = (b: BodyReader, ctx: { q: Q; service: ServiceContext }) => Promise<unknown> | unknown
 
-interface TableSpec {
+interface CatalogueTable {
   table: 'cates' | 'cate_fields' | 'order_durations' | 'order_pins' | 'banners' | 'notices' | 'topics' | 'agreements' | 'certs'
   /** The audit log's record type. */
   type: string
@@ -81,7 +81,7 @@ const fieldOptions: Reader = (b) => {
   return entries.length ? JSON.stringify(out) : ''
 }
 
-export const SPECS: Record<string, TableSpec> = {
+export const CATALOGUE_TABLES: Record<string, CatalogueTable> = {
   cates: {
     table: 'cates',
     type: 'cate',
@@ -189,50 +189,50 @@ export const SPECS: Record<string, TableSpec> = {
   },
 }
 
-export function specOf(name: string): TableSpec {
-  const spec = Object.prototype.hasOwnProperty.call(SPECS, name) ? SPECS[name] : undefined
-  if (!spec) throw refuse('不支持的配置项')
-  return spec
+export function catalogueTable(name: string): CatalogueTable {
+  const def = Object.prototype.hasOwnProperty.call(CATALOGUE_TABLES, name) ? CATALOGUE_TABLES[name] : undefined
+  if (!def) throw refuse('不支持的配置项')
+  return def
 }
 
-// The tables differ; the spec above names their columns, so the rows are handled as records here.
+// The tables differ; the table list above names their columns, so the rows are handled as records here.
 /* eslint-disable @typescript-eslint/no-explicit-any */
 type AnyQ = any
 
-export async function listRows(service: ServiceContext, spec: TableSpec, filter: Record<string, number>) {
+export async function listRows(service: ServiceContext, def: CatalogueTable, filter: Record<string, number>) {
   const q = service.q as AnyQ
-  let s = q.selectFrom(spec.table).selectAll()
-  for (const f of spec.filters ?? []) if (filter[f]) s = s.where(f, '=', filter[f])
-  for (const o of spec.order) s = s.orderBy(o)
+  let s = q.selectFrom(def.table).selectAll()
+  for (const f of def.filters ?? []) if (filter[f]) s = s.where(f, '=', filter[f])
+  for (const o of def.order) s = s.orderBy(o)
   const rows: Record<string, unknown>[] = await s.limit(500).execute()
-  const ids = spec.pictures ? rows.flatMap((r) => spec.pictures!.map((p) => Number(r[p]))).filter((n) => n > 0) : []
+  const ids = def.pictures ? rows.flatMap((r) => def.pictures!.map((p) => Number(r[p]))).filter((n) => n > 0) : []
   const paths = new Map<number, string>()
   if (ids.length) for (const u of await service.q.selectFrom('uploads').select(['id', 'path']).where('id', 'in', ids).execute()) paths.set(u.id, service.files.address(u.path))
   return rows.map((r) => {
     const out: Record<string, unknown> = { ...r }
-    for (const p of spec.pictures ?? []) out[`${p}_url`] = paths.get(Number(r[p])) ?? ''
+    for (const p of def.pictures ?? []) out[`${p}_url`] = paths.get(Number(r[p])) ?? ''
     return out
   })
 }
 
-async function rowOf(q: Q, spec: TableSpec, id: number): Promise<Record<string, unknown> | undefined> {
-  return (q as AnyQ).selectFrom(spec.table).selectAll().where('id', '=', id).executeTakeFirst()
+async function rowOf(q: Q, def: CatalogueTable, id: number): Promise<Record<string, unknown> | undefined> {
+  return (q as AnyQ).selectFrom(def.table).selectAll().where('id', '=', id).executeTakeFirst()
 }
 
 /** Creates (no `id`) or changes a row; returns the row before and after. */
-export async function saveRow(service: ServiceContext, spec: TableSpec, body: BodyReader) {
+export async function saveRow(service: ServiceContext, def: CatalogueTable, body: BodyReader) {
   const q = service.q
   const id = body.int('id', { default: 0, min: 0 })
-  const before = id ? await rowOf(q, spec, id) : undefined
+  const before = id ? await rowOf(q, def, id) : undefined
   if (id && !before) throw refuse('记录不存在')
-  if (!id && spec.fixed) throw refuse('该配置项不能新增')
+  if (!id && def.fixed) throw refuse('该配置项不能新增')
   const values: Record<string, unknown> = {}
-  for (const [name, read] of Object.entries(spec.fields)) {
+  for (const [name, read] of Object.entries(def.fields)) {
     // a change sends only what it changes; a new row gets every field's default
     if (before && !body.has(name)) continue
     values[name] = await read(body, { q, service })
   }
-  if (spec.table === 'cate_fields') {
+  if (def.table === 'cate_fields') {
     const cid = values.cid ?? before?.cid
     const name = values.name ?? before?.name
     const same = await q.selectFrom('cate_fields').select('id').where('cid', '=', Number(cid)).where('name', '=', String(name)).executeTakeFirst()
@@ -240,19 +240,19 @@ export async function saveRow(service: ServiceContext, spec: TableSpec, body: Bo
   }
   let newId = id
   if (id) {
-    if (Object.keys(values).length) await (q as AnyQ).updateTable(spec.table).set(values).where('id', '=', id).execute()
+    if (Object.keys(values).length) await (q as AnyQ).updateTable(def.table).set(values).where('id', '=', id).execute()
   } else {
-    if (spec.created) values[spec.created] = nowSeconds()
-    newId = Number((await (q as AnyQ).insertInto(spec.table).values(values).returning('id').executeTakeFirstOrThrow()).id)
+    if (def.created) values[def.created] = nowSeconds()
+    newId = Number((await (q as AnyQ).insertInto(def.table).values(values).returning('id').executeTakeFirstOrThrow()).id)
   }
-  return { id: newId, before: before ?? null, after: await rowOf(q, spec, newId) }
+  return { id: newId, before: before ?? null, after: await rowOf(q, def, newId) }
 }
 
-export async function removeRow(q: Q, spec: TableSpec, id: number) {
-  if (!spec.removable) throw refuse('该配置项不能删除，可设为隐藏')
-  const before = await rowOf(q, spec, id)
+export async function removeRow(q: Q, def: CatalogueTable, id: number) {
+  if (!def.removable) throw refuse('该配置项不能删除，可设为隐藏')
+  const before = await rowOf(q, def, id)
   if (!before) throw refuse('记录不存在')
-  await (q as AnyQ).deleteFrom(spec.table).where('id', '=', id).execute()
+  await (q as AnyQ).deleteFrom(def.table).where('id', '=', id).execute()
   return before
 }
 /* eslint-enable @typescript-eslint/no-explicit-any */
