@@ -1,5 +1,7 @@
 import { expect, test, type Locator, type Page } from '@playwright/test'
+import Database from 'better-sqlite3'
 import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
 import jpeg from 'jpeg-js'
 import { api, completeProfile, newMember, openApp, storeSession, topPage } from './helpers'
 
@@ -221,5 +223,35 @@ test('three pictures of a picture set share one row, also on a 320 px phone', as
     await expect(pics).toHaveCount(3)
     const tops = await pics.evaluateAll((els) => els.map((e) => Math.round(e.getBoundingClientRect().top)))
     expect(new Set(tops).size, `at ${width} px`).toBe(1)
+  }
+})
+
+test('a picture removed while it is still going up is cut off on the wire, and the service keeps nothing of it', async ({ page, request }) => {
+  test.setTimeout(90_000)
+  const m = await newMember(request)
+  await completeProfile(request, m.token)
+  const store = new Database(join(process.env.E2E_DATA_DIR!, 'app.db'), { readonly: true, fileMustExist: true })
+  const uploadsOf = () => (store.prepare('SELECT COUNT(*) AS n FROM uploads WHERE member_id = ?').get(m.member.id) as { n: number }).n
+  try {
+    const before = uploadsOf()
+    await storeSession(page, m.token, m.member)
+    await openApp(page, '/pages/index/send?type=1&cid=28')
+    const form = topPage(page, 'pages/index/send')
+    await expect(form.getByLabel('活动名称')).toBeVisible()
+    // A phone on a slow uplink: the picture takes far longer to go up than the tap that removes it.
+    const cdp = await page.context().newCDPSession(page)
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 50, downloadThroughput: 500_000, uploadThroughput: 8_000 })
+    const sending = page.waitForRequest((r) => r.url().includes('/system.index/uploadImage'))
+    const cut = page.waitForEvent('requestfailed', { predicate: (r) => r.url().includes('/system.index/uploadImage'), timeout: 20_000 })
+    await pickFiles(page, form.getByRole('button', { name: '添加活动图片' }), [{ name: 'IMG_0002.jpg', mimeType: 'image/jpeg', buffer: cameraPhoto() }])
+    await sending
+    await form.getByRole('button', { name: '删除图片1' }).click()
+    await cut
+    await expect(form.getByRole('img', { name: '图片1', exact: true })).toHaveCount(0)
+    // The service has seen the connection go: nothing stored, now or a moment later.
+    await page.waitForTimeout(1500)
+    expect(uploadsOf()).toBe(before)
+  } finally {
+    store.close()
   }
 })
