@@ -3,12 +3,14 @@
 // .tmp/bench-metrics/), against two services started as `npm start` does (one worker each), one
 // with the metrics on and one with METRICS=off. Both are loaded at the same time, each pinned to
 // a core of its own, the cores swapped every round, so that both meet the same machine (it is
-// shared: what others run moves the numbers of a round, alike for both). Per family it prints
-// requests per second and the service's CPU time per request, and the change.
+// shared: what others run moves the numbers of a round, alike for both); each side's load comes
+// from a client process on a core of its own. Per family it prints requests per second and the
+// service's CPU time per request, the change over all rounds, and the median and range of the
+// rounds' own changes.
 //
 //   npm run bench:metrics
-//     BENCH_POSTS=1000000  BENCH_SECONDS=4  BENCH_ROUNDS=6  BENCH_CLIENTS=20  BENCH_PORT=4463 (and +1)
-//     BENCH_CORES=13,14    the two cores (taskset)
+//     BENCH_POSTS=1000000  BENCH_SECONDS=5  BENCH_ROUNDS=10  BENCH_CLIENTS=20  BENCH_PORT=4463 (and +1)
+//     BENCH_CORES=11,12,13,14  cores for the two services, then for their two load clients (taskset)
 //     BENCH_OFF=on         both with the metrics on: the noise of the machine, for comparison
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
 import { availableParallelism } from 'node:os'
@@ -16,6 +18,7 @@ import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node
 import { join } from 'node:path'
 import { buildApp } from '../server/app.ts'
 import { CITY, fillSqlite, type FillSize } from './bench-service-fill.ts'
+import { FAMILIES, type LoadResult } from './bench/load-client.ts'
 
 const root = join(import.meta.dirname, '..')
 const env = process.env
@@ -29,19 +32,14 @@ const SIZE: FillSize = {
   relations: Math.round(CITY.relations * scale),
   sessions: Math.min(5000, Math.max(200, Math.round(CITY.sessions * scale))),
 }
-const SECONDS = Number(env.BENCH_SECONDS ?? 4)
-const ROUNDS = Number(env.BENCH_ROUNDS ?? 6)
-const CORES = (env.BENCH_CORES ?? `${availableParallelism() - 2},${availableParallelism() - 1}`).split(',')
+const SECONDS = Number(env.BENCH_SECONDS ?? 5)
+const ROUNDS = Number(env.BENCH_ROUNDS ?? 10)
+const cores = availableParallelism()
+/** Two cores for the services, two for their load clients. */
+const CORES = (env.BENCH_CORES ?? [cores - 4, cores - 3, cores - 2, cores - 1].join(',')).split(',')
 const CLIENTS = Number(env.BENCH_CLIENTS ?? 20)
 const PORT = Number(env.BENCH_PORT ?? 4463)
 const smsCodeKey = 'bench-sms-code-key-'.padEnd(64, '0')
-
-const spread = (n: number, from: number, to: number) => from + ((n * 104729) % (to - from + 1))
-type Make = (n: number, posts: { first: number; last: number }) => { path: string; body: Record<string, unknown> }
-const FAMILIES: Record<string, Make> = {
-  'feed, hot order': (n) => ({ path: '/index/article.index/lists', body: { type: 1, page: 1 + (n % 5), pageSize: 10, order: '' } }),
-  'comments of a post': (n, p) => ({ path: '/index/system.comment/lists', body: { type: 1, aid: spread(n, p.first, p.last), page: 1, pageSize: 10 } }),
-}
 
 /** CPU seconds a process has used (user + system), from /proc. */
 function cpuSeconds(pid: number | undefined): number {
@@ -80,26 +78,23 @@ async function start(dataDir: string, port: number, metrics: 'on' | 'off'): Prom
   throw new Error('the service did not start')
 }
 
-async function load(base: string, make: Make, posts: { first: number; last: number }, seconds: number) {
-  let next = 0
-  let failures = 0
-  const times: number[] = []
-  const end = Date.now() + seconds * 1000
-  const started = performance.now()
-  await Promise.all(
-    Array.from({ length: CLIENTS }, async () => {
-      while (Date.now() < end) {
-        const { path, body } = make(next++, posts)
-        const t0 = performance.now()
-        const res = await fetch(base + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
-        const json = (await res.json()) as { code?: number }
-        if (json.code !== 1) failures++
-        times.push(performance.now() - t0)
-      }
-    }),
-  )
-  const sorted = times.sort((a, b) => a - b)
-  return { count: times.length, rps: times.length / ((performance.now() - started) / 1000), p99: sorted[Math.floor(0.99 * sorted.length)] ?? 0, failures }
+/** One side's load from a process of its own on `core`, so the clients never share a core with a service or each other. */
+function loadFrom(core: string, base: string, family: string, posts: { first: number; last: number }, seconds: number): Promise<LoadResult> {
+  return new Promise((resolve, reject) => {
+    const child = spawn('taskset', ['-c', core, process.execPath, '--import', 'tsx', 'scripts/bench/load-client.ts', base, family, String(seconds), String(CLIENTS), String(posts.first), String(posts.last)], {
+      cwd: root,
+      stdio: ['ignore', 'pipe', 'inherit'],
+    })
+    let out = ''
+    child.stdout.on('data', (d: Buffer) => (out += d.toString()))
+    child.once('error', reject)
+    child.once('exit', (code) => (code === 0 ? resolve(JSON.parse(out) as LoadResult) : reject(new Error(`the load client ended with ${code}`))))
+  })
+}
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b)
+  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2
 }
 
 const dir = await dataset()
@@ -111,30 +106,38 @@ db.close()
 const services = { on: await start(dir, PORT, 'on'), off: await start(dir, PORT + 1, env.BENCH_OFF === 'on' ? 'on' : 'off') }
 const bases = { on: `http://127.0.0.1:${PORT}`, off: `http://127.0.0.1:${PORT + 1}` }
 try {
-  console.log(`\nmetrics on against off: SQLite, ${POSTS} posts, 1 worker each on cores ${CORES.join(' and ')} (swapped each round), ${CLIENTS} clients each, ${ROUNDS} rounds of ${SECONDS} s`)
-  console.log(`${'family'.padEnd(20)} ${'on: req/s  p99 ms  µs CPU/req'.padEnd(32)} ${'off: req/s  p99 ms  µs CPU/req'.padEnd(32)}  req/s   CPU/req`)
-  for (const [family, make] of Object.entries(FAMILIES)) {
+  const [serviceA, serviceB, clientA, clientB] = CORES
+  console.log(
+    `\nmetrics on against off: SQLite, ${POSTS} posts, 1 worker each; services on cores ${serviceA} and ${serviceB}, their load clients on ${clientA} and ${clientB} (swapped each round); ${CLIENTS} clients each, ${ROUNDS} rounds of ${SECONDS} s`,
+  )
+  console.log(`${'family'.padEnd(20)} ${'on: req/s  p99 ms  µs CPU/req'.padEnd(32)} ${'off: req/s  p99 ms  µs CPU/req'.padEnd(32)}  req/s   CPU/req   req/s by round: median (range)`)
+  for (const family of Object.keys(FAMILIES)) {
     const sum = { on: { count: 0, seconds: 0, cpu: 0, p99: 0, failures: 0 }, off: { count: 0, seconds: 0, cpu: 0, p99: 0, failures: 0 } }
+    const ratios: number[] = []
     for (let round = 0; round < ROUNDS; round++) {
-      pin(services.on.pid, CORES[round % 2])
-      pin(services.off.pid, CORES[(round + 1) % 2])
-      await Promise.all((['on', 'off'] as const).map((side) => load(bases[side], make, range, 1))) // warm up
+      const swap = round % 2 === 1
+      const at = { on: swap ? [serviceB, clientB] : [serviceA, clientA], off: swap ? [serviceA, clientA] : [serviceB, clientB] }
+      pin(services.on.pid, at.on[0])
+      pin(services.off.pid, at.off[0])
+      await Promise.all((['on', 'off'] as const).map((side) => loadFrom(at[side][1], bases[side], family, range, 1))) // warm up
       const cpu0 = { on: cpuSeconds(services.on.pid), off: cpuSeconds(services.off.pid) }
-      const both = await Promise.all((['on', 'off'] as const).map((side) => load(bases[side], make, range, SECONDS)))
+      const both = await Promise.all((['on', 'off'] as const).map((side) => loadFrom(at[side][1], bases[side], family, range, SECONDS)))
       for (const [i, side] of (['on', 'off'] as const).entries()) {
         const r = both[i]
         sum[side].cpu += cpuSeconds(services[side].pid) - cpu0[side]
         sum[side].count += r.count
-        sum[side].seconds += r.count / r.rps
+        sum[side].seconds += r.seconds
         sum[side].p99 += r.p99 / ROUNDS
         sum[side].failures += r.failures
       }
+      ratios.push(both[0].count / both[0].seconds / (both[1].count / both[1].seconds))
     }
     const rate = (s: typeof sum.on) => s.count / s.seconds
     const cpu = (s: typeof sum.on) => (s.cpu * 1e6) / s.count
     const show = (s: typeof sum.on) => `${rate(s).toFixed(0).padStart(9)} ${s.p99.toFixed(1).padStart(7)} ${cpu(s).toFixed(0).padStart(12)}${s.failures ? ` (${s.failures} failed)` : ''}`.padEnd(32)
-    const change = (a: number, b: number) => `${a >= b ? '+' : ''}${((a / b - 1) * 100).toFixed(1)} %`
-    console.log(`${family.padEnd(20)} ${show(sum.on)} ${show(sum.off)} ${change(rate(sum.on), rate(sum.off)).padStart(7)} ${change(cpu(sum.on), cpu(sum.off)).padStart(8)}`)
+    const pct = (r: number) => `${r >= 1 ? '+' : ''}${((r - 1) * 100).toFixed(1)} %`
+    const byRound = `${pct(median(ratios))} (${pct(Math.min(...ratios))} to ${pct(Math.max(...ratios))})`
+    console.log(`${family.padEnd(20)} ${show(sum.on)} ${show(sum.off)} ${pct(rate(sum.on) / rate(sum.off)).padStart(7)} ${pct(cpu(sum.on) / cpu(sum.off)).padStart(8)}   ${byRound}`)
   }
 } finally {
   for (const child of Object.values(services)) {
