@@ -62,7 +62,7 @@ const LIST_REQUESTS: [string, Record<string, unknown>, boolean?, string[]?][] = 
   ['/index/article.index/msg', { type: 3, keyword: '出租' }],
   ['/index/article.index/mylists', { type: 1 }, true],
   ['/index/article.shop/lists', { type: 3, order: '' }, false, ['shops_hot']],
-  ['/index/article.shop/lists', { type: 3, order: 'id desc', page: 2 }],
+  ['/index/article.shop/lists', { type: 3, order: 'id desc', page: 2 }, false, ['shops_approved']],
   ['/index/article.shop/lists', { type: 3, keyword: '牛肉面' }],
   ['/index/article.shop/lists', { type: 3, keyword: '面' }],
   ['/index/article.shop/lists', { type: 3, longitude: 118.6, latitude: 36.7 }, false, [onPostgres ? 'shops_near|shops_near_zone' : 'shops_near']],
@@ -198,7 +198,7 @@ describe('keyword search', () => {
 
   it.each(['牛肉面', '面', '路', '店', '不存在的店名'])('finds the shops whose name, address or tags contain %j', async (keyword) => {
     const found = await everyPage('/index/article.shop/lists', { type: 3, keyword, order: 'id desc' })
-    const all = await t.rows<{ id: number; title: string; address: string; tags: string }>('SELECT id, title, address, tags FROM shops WHERE status = 1 ORDER BY id DESC')
+    const all = await t.rows<{ id: number; title: string; address: string; tags: string }>('SELECT id, title, address, tags FROM shops WHERE status = 1 ORDER BY approve_time DESC, id DESC')
     expect(found.map((s) => s.id)).toEqual(all.filter((s) => [s.title, s.address, s.tags].some((x) => likeIn(x, keyword))).map((s) => s.id))
   })
 
@@ -291,7 +291,8 @@ describe('shops near a position', () => {
 
   it('keeps the hot and newest orders when a tab asks for them', async () => {
     const newest = await everyPage('/index/article.shop/lists', { type: 3, order: 'id desc', ...at })
-    expect(newest.map((s) => s.id)).toEqual([...newest.map((s) => s.id)].sort((a, b) => b - a))
+    const approved = await t.rows<{ id: number }>('SELECT id FROM shops WHERE status = 1 ORDER BY approve_time DESC, id DESC')
+    expect(newest.map((s) => s.id)).toEqual(approved.map((s) => s.id))
     const placed = newest.filter((s) => (s as { longitude?: unknown }).longitude !== '')
     expect(placed.length).toBeGreaterThan(0)
     expect(placed.every((s) => typeof s.distance === 'number')).toBe(true)

@@ -73,6 +73,10 @@ declare module './schema.ts' {
     start_time: Generated<number>
     end_time: Generated<number>
   }
+  interface ShopsTable {
+    /** When the shop was approved (unix seconds; 0 never), migration 1904: "最新入驻" sorts by it. */
+    approve_time: Generated<number>
+  }
   interface ComplaintsTable {
     /** `hide`, `dismiss` or `ban` once handled. */
     decision: Generated<string>

@@ -151,7 +151,7 @@ export async function seedListExtras(q: Q, now: number, photo: (n: number) => Pr
       .insertInto('shops')
       .values({
         member_id: members[i % members.length], title, imgs: JSON.stringify(imgs), options, tags: JSON.stringify(tags), address, mobile,
-        longitude: pos.longitude, latitude: pos.latitude, is_top: i === 3 ? 1 : 0, view_num, share_num, create_time: created, update_time: created,
+        longitude: pos.longitude, latitude: pos.latitude, is_top: i === 3 ? 1 : 0, view_num, share_num, approve_time: created, create_time: created, update_time: created,
       })
       .execute()
   }

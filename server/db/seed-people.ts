@@ -90,7 +90,7 @@ export async function seedPeople(q: Q, files: FileStore, picturesDir = SEED_PICT
       .insertInto('shops')
       .values({
         member_id: me.id, title, imgs: JSON.stringify([await photo(25 + k)]), tags: JSON.stringify(['单车', '维修']),
-        address: '青禾市文昌路88号', mobile: '13800000006', status, view_num: 40 - k * 30, create_time: t, update_time: t,
+        address: '青禾市文昌路88号', mobile: '13800000006', status, view_num: 40 - k * 30, approve_time: status === ITEM_STATUS.published ? t : 0, create_time: t, update_time: t,
       })
       .execute()
   }

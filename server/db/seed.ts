@@ -358,7 +358,7 @@ async function seed(q: Q, files: FileStore, picturesDir: string) {
       .values({
         member_id: memberIds[(i + 2) % memberIds.length], title: s.title, imgs: JSON.stringify(imgs),
         options: JSON.stringify({ title: s.title, imgs, tags: s.tags, address, mobile, work_time: s.work_time, info2: s.info2 }),
-        tags: JSON.stringify(s.tags), address, mobile, longitude: at.longitude, latitude: at.latitude, is_top: i < 2 ? 1 : 0, view_num, share_num, create_time: created, update_time: created,
+        tags: JSON.stringify(s.tags), address, mobile, longitude: at.longitude, latitude: at.latitude, is_top: i < 2 ? 1 : 0, view_num, share_num, approve_time: created, create_time: created, update_time: created,
       })
       .execute()
   }

@@ -70,7 +70,7 @@ describe('merchant list', () => {
   type Shop = { id: number; tid: number; title: string; tags: string[]; address: string; mobile: string; is_top: number; view_num: number; distance?: number }
   const shops = (body: Record<string, unknown>) => t.post<Shop[]>('/index/article.shop/lists', { type: 3, page: 1, pageSize: 10, ...body })
 
-  it('hot order: pinned first, then by views; "id desc" newest first; pages run out with an empty list', async () => {
+  it('hot order: pinned first, then by views; "id desc" the latest approved first; pages run out with an empty list', async () => {
     const hot = await shops({ order: '' })
     expect(hot.code).toBe(1)
     expect(hot.data).toHaveLength(10)
@@ -79,7 +79,8 @@ describe('merchant list', () => {
     const rest = hot.data.slice(pinned).map((s) => s.view_num)
     expect(rest).toEqual([...rest].sort((a, b) => b - a))
     const newest = await shops({ order: 'id desc' })
-    expect(newest.data.map((s) => s.id)).toEqual([...newest.data.map((s) => s.id)].sort((a, b) => b - a))
+    const approved = await t.q.selectFrom('shops').select('id').where('status', '=', 1).orderBy('approve_time', 'desc').orderBy('id', 'desc').limit(10).execute()
+    expect(newest.data.map((s) => s.id)).toEqual(approved.map((s) => s.id))
     expect((await shops({ order: 'DROP TABLE shops' })).data.map((s) => s.id)).toEqual(hot.data.map((s) => s.id))
     expect((await shops({ page: 3 })).data.length).toBeGreaterThan(0)
     expect((await shops({ page: 99 })).data).toEqual([])

@@ -139,7 +139,7 @@ describe('shops', () => {
     const now = nowSeconds()
     const shop = await t.q
       .insertInto('shops')
-      .values({ cid: 26, tid: 5, member_id: owner.id, title: `隐藏测试小店${now % 1000}`, status: 1, create_time: now, update_time: now })
+      .values({ cid: 26, tid: 5, member_id: owner.id, title: `隐藏测试小店${now % 1000}`, status: 1, approve_time: now, create_time: now, update_time: now })
       .returning('id')
       .executeTakeFirstOrThrow()
     const listed = async () => ids(await t.post('/index/article.shop/lists', { type: 3, order: 'id desc', page: 1, pageSize: 20 }))

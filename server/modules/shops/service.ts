@@ -13,9 +13,10 @@ import { distanceMetres, nearestShops, pageByDistance, type Placed, type Positio
 import * as repo from './repository.ts'
 
 /** The shops' orders by the `order` key the merchant list sends; any other value gets the hot order. */
-const SHOP_ORDERS = new Map<string, readonly ('is_top' | 'view_num' | 'id')[]>([
+const SHOP_ORDERS = new Map<string, readonly ('is_top' | 'view_num' | 'approve_time' | 'id')[]>([
   ['', ['is_top', 'view_num', 'id']],
-  ['id desc', ['id']],
+  // "最新入驻": the latest approved first (a shop waits for review, so its id says when it was ordered)
+  ['id desc', ['approve_time', 'id']],
 ])
 
 export function distanceText(m: number): string {
@@ -132,7 +133,7 @@ export const insertListing = (q: Q, row: Parameters<typeof repo.insertShop>[1]) 
 
 /** An approved shop is published, pinned as its order says. */
 export const publishListing = (q: Q, id: number, o: { now: number; pinned: boolean }) =>
-  repo.updateShop(q, id, { status: ITEM_STATUS.published, create_time: o.now, update_time: o.now, ...(o.pinned ? { is_top: 1 } : {}) })
+  repo.updateShop(q, id, { status: ITEM_STATUS.published, approve_time: o.now, create_time: o.now, update_time: o.now, ...(o.pinned ? { is_top: 1 } : {}) })
 
 /** A shop's pinning ended. */
 export const unpin = (q: Q, id: number) => repo.updateShop(q, id, { is_top: 0 })

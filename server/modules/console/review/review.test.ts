@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { createMember, makeTestApp, type TestApp } from '../../../testing.ts'
 import { operatorSession, paidShop, type OperatorSession } from '../testing.ts'
 
@@ -9,6 +9,7 @@ beforeAll(async () => {
   reviewer = await operatorSession(t, 'reviewer')
 })
 afterAll(() => t.close())
+afterEach(() => vi.useRealTimers())
 
 const messages = (memberId: number) => t.q.selectFrom('messages').select(['title', 'content']).where('member_id', '=', memberId).orderBy('id', 'desc').execute()
 
@@ -52,5 +53,18 @@ describe('review queue', () => {
     expect(own.data.find((s) => s.title === '无名小店')?.status).toBe(2)
     const shown = await t.post<{ title: string }[]>('/index/article.shop/lists', { type: 3, order: 'id desc', page: 1 })
     expect(shown.data.map((s) => s.title)).not.toContain('无名小店')
+  })
+
+  it('"最新入驻" lists the latest approved first: an older shop approved later comes before a newer one', async () => {
+    const m = await createMember(t)
+    const older = await paidShop(t, m, '先下单的粮油店')
+    const newer = await paidShop(t, m, '后下单的茶铺')
+    expect((await reviewer.post('review/decide', { id: newer.id, pass: 1 })).code).toBe(1)
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + 120_000 })
+    expect((await reviewer.post('review/decide', { id: older.id, pass: 1 })).code).toBe(1)
+    const newest = await t.post<{ title: string }[]>('/index/article.shop/lists', { type: 3, order: 'id desc', page: 1 })
+    expect(newest.data.slice(0, 2).map((s) => s.title)).toEqual(['先下单的粮油店', '后下单的茶铺'])
+    const found = await t.post<{ title: string }[]>('/index/article.shop/lists', { type: 3, order: 'id desc', page: 1, keyword: '下单的' })
+    expect(found.data.map((s) => s.title)).toEqual(['先下单的粮油店', '后下单的茶铺'])
   })
 })
