@@ -8,58 +8,27 @@
 //
 //   npm run bench:console          (BENCH_RUNS=9 for more runs, BENCH_BUILD=0 to skip the build)
 import { chromium, type Page } from '@playwright/test'
-import { execFileSync, execSync, spawn, spawnSync } from 'node:child_process'
+import { execFileSync } from 'node:child_process'
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { brotliCompressSync } from 'node:zlib'
 import { generate } from 'otplib'
+import { buildUnlessSkipped, chromiumPath, freePort, root, startApp } from './bench-lib.ts'
 
-const root = join(import.meta.dirname, '..')
 const RUNS = Number(process.env.BENCH_RUNS ?? 7)
 
-if (process.env.BENCH_BUILD !== '0') {
-  const b = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' })
-  if (b.status !== 0) process.exit(b.status ?? 1)
-}
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer()
-    s.once('error', reject)
-    s.listen(0, '127.0.0.1', () => {
-      const port = (s.address() as { port: number }).port
-      s.close(() => resolve(port))
-    })
-  })
-}
+buildUnlessSkipped()
 
 const dataDir = mkdtempSync(join(tmpdir(), 'qinghe-bench-console-'))
 const port = Number(process.env.BENCH_PORT) || (await freePort())
-const service = spawn(process.execPath, ['scripts/start.mjs'], {
-  cwd: root,
-  // Two workers are plenty for one browser's requests (the default is one per core).
-  env: { WORKERS: '2', ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir },
-  stdio: ['ignore', 'ignore', 'inherit'],
-})
-const base = `http://127.0.0.1:${port}`
-for (let i = 0; ; i++) {
-  try {
-    if ((await fetch(base + '/admin/')).ok) break
-  } catch {
-    /* not up yet */
-  }
-  if (i > 600) throw new Error('the service did not start')
-  await new Promise((r) => setTimeout(r, 100))
-}
+const { service, base } = await startApp({ port, dataDir, readyPath: '/admin/' })
 
 const out = execFileSync(process.execPath, ['--import', 'tsx', 'scripts/operator.ts', 'add', 'bench', '--role', 'admin'], { cwd: root, env: { ...process.env, DATA_DIR: dataDir }, encoding: 'utf8' })
 const once = /一次性密码: (\S+)/.exec(out)![1]
 const PASSWORD = 'Bench-console-2026'
 
-const chromiumPath = process.env.CHROMIUM_PATH || execSync('command -v chromium', { encoding: 'utf8' }).trim()
-const browser = await chromium.launch({ executablePath: chromiumPath, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] })
+const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] })
 
 /** Milliseconds from navigation start until `selector` is painted, and the bytes transferred. */
 async function timed(page: Page, url: string, selector: string): Promise<{ ms: number; bytes: number }> {

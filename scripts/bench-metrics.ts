@@ -19,8 +19,8 @@ import { join } from 'node:path'
 import { buildApp } from '../server/app.ts'
 import { CITY, fillSqlite, type FillSize } from './bench-service-fill.ts'
 import { FAMILIES, type LoadResult } from './bench/load-client.ts'
+import { root, startService } from './bench-lib.ts'
 
-const root = join(import.meta.dirname, '..')
 const env = process.env
 const POSTS = Number(env.BENCH_POSTS ?? CITY.posts)
 const scale = POSTS / CITY.posts
@@ -65,17 +65,8 @@ function pin(pid: number | undefined, core: string): void {
   spawnSync('taskset', ['-a', '-p', '-c', core, String(pid)], { stdio: 'ignore' })
 }
 
-async function start(dataDir: string, port: number, metrics: 'on' | 'off'): Promise<ChildProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: root,
-    env: { ...env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, SMS_CODE_KEY: smsCodeKey, SANDBOX: 'on', WORKERS: '1', METRICS: metrics, LOG_FORMAT: 'json' },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  })
-  for (let i = 0; i < 600; i++) {
-    if ((await fetch(`http://127.0.0.1:${port}/health/ready`).catch(() => null))?.ok) return child
-    await new Promise((r) => setTimeout(r, 200))
-  }
-  throw new Error('the service did not start')
+function start(dataDir: string, port: number, metrics: 'on' | 'off'): Promise<ChildProcess> {
+  return startService(port, { DATA_DIR: dataDir, SMS_CODE_KEY: smsCodeKey, SANDBOX: 'on', WORKERS: '1', METRICS: metrics, LOG_FORMAT: 'json' })
 }
 
 /** One side's load from a process of its own on `core`, so the clients never share a core with a service or each other. */

@@ -15,44 +15,19 @@
 //
 //   npm run bench                 (BENCH_RUNS=7 for more runs, BENCH_BUILD=0 to skip the build)
 import { chromium, type Browser, type BrowserContext } from '@playwright/test'
-import { execSync, spawn, spawnSync } from 'node:child_process'
 import { copyFileSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { createServer as createHttpServer, request as httpRequest } from 'node:http'
-import { createServer } from 'node:net'
 import { brotliCompressSync } from 'node:zlib'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { buildUnlessSkipped, chromiumPath, freePort, root, startApp } from './bench-lib.ts'
 
-const root = join(import.meta.dirname, '..')
 const RUNS = Number(process.env.BENCH_RUNS ?? 7)
 /** How long after the first row the layout shift and the pictures are counted (throttled). */
 const SETTLE_MS = 3000
 const PROFILE = { latency: 150, download: 1.6e6 / 8, upload: 750e3 / 8, cpu: 4 }
 
-if (process.env.BENCH_BUILD !== '0') {
-  const b = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' })
-  if (b.status !== 0) process.exit(b.status ?? 1)
-}
-
-function chromiumPath(): string | undefined {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
-  try {
-    return execSync('command -v chromium', { encoding: 'utf8' }).trim() || undefined
-  } catch {
-    return undefined
-  }
-}
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer()
-    s.once('error', reject)
-    s.listen(0, '127.0.0.1', () => {
-      const port = (s.address() as { port: number }).port
-      s.close(() => resolve(port))
-    })
-  })
-}
+buildUnlessSkipped()
 
 // ---- the service, started as `npm start` starts it ------------------------------------------
 const dist = join(root, 'dist')
@@ -60,22 +35,7 @@ const reference = ['bench-reference.html', 'bench-reference.js']
 for (const f of reference) copyFileSync(join(root, 'scripts', 'bench', f), join(dist, f))
 const dataDir = mkdtempSync(join(tmpdir(), 'qinghe-bench-'))
 const port = await freePort()
-const service = spawn(process.execPath, ['scripts/start.mjs'], {
-  cwd: root,
-  // Two workers are plenty for one browser's requests (the default is one per core).
-  env: { WORKERS: '2', ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir },
-  stdio: ['ignore', 'ignore', 'inherit'],
-})
-const base = `http://127.0.0.1:${port}`
-for (let i = 0; ; i++) {
-  try {
-    if ((await fetch(base + '/')).ok) break
-  } catch {
-    /* not up yet */
-  }
-  if (i > 600) throw new Error('the service did not start')
-  await new Promise((r) => setTimeout(r, 100))
-}
+const { service, base } = await startApp({ port, dataDir, readyPath: '/' })
 
 // ---- the floor, beside the service --------------------------------------------------------
 const floorHtml = readFileSync(join(root, 'scripts', 'bench', 'bench-floor.html'))
