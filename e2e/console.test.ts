@@ -259,6 +259,36 @@ test('a refund in the console refunds the attempt and the order and takes the sh
   expect(own.data.find((s: { title: string }) => s.title === title).status).toBe(4)
 })
 
+test('an editor changes an enterprise’s own fields in the console; the app’s enterprise page shows them', async ({ page, browser }) => {
+  await consoleLogin(page, 'editor')
+  await openArea(page, '栏目与配置')
+  await page.getByRole('tab', { name: '名企' }).click()
+  const pane = page.getByRole('tabpanel', { name: '名企' })
+  const first = pane.locator('.el-table__body-wrapper .el-table__row').first()
+  await expect(first).toBeVisible()
+  const id = (await first.locator('td').first().textContent())!.trim()
+  await first.getByRole('button', { name: '编辑' }).click()
+  const dialog = page.getByRole('dialog', { name: '编辑名企' })
+  const name = `青禾禾丰农业${Date.now() % 10000}有限公司`
+  await dialog.getByLabel('企业名称').fill(name)
+  await dialog.getByLabel('董事长').fill('许禾丰')
+  await dialog.getByLabel('上传企业图片').setInputFiles('public/static/nodata.png')
+  await expect(dialog.locator('.picture')).not.toHaveCount(0)
+  await page.screenshot({ path: 'test-results/console-enterprise.png' })
+  await dialog.getByRole('button', { name: '保存' }).click()
+  await expect(page.getByText('已保存')).toBeVisible()
+  await expect(pane.getByRole('row').filter({ hasText: name })).toBeVisible()
+  await page.screenshot({ path: 'test-results/console-enterprises.png' })
+
+  const p = await phone(browser)
+  await openApp(p.page, `/pages/cate/templateDetail4?id=${id}`)
+  const detail = topPage(p.page, 'pages/cate/templateDetail4')
+  await expect(detail.getByText(name).first()).toBeVisible()
+  await expect(detail.getByText('许禾丰')).toBeVisible()
+  await p.page.screenshot({ path: 'test-results/console-enterprise-phone.png' })
+  await p.context.close()
+})
+
 test('the phone app’s worker leaves the console alone; the console is usable at 1024 px', async ({ page, request }) => {
   const sw = await (await request.get('/sw.js')).text()
   expect(sw).toContain('index.html')

@@ -158,7 +158,8 @@ function realDate(t: string): boolean {
 export interface CheckContext {
   q: Q
   files: FileStore
-  memberId: number
+  /** Whose uploads new media must be; null: the service's own (what the console uploads). */
+  memberId: number | null
   /** What the item holds now (empty for a new item). */
   stored: FieldValues
   /** Names the form does not show for this item: their stored values stay. */

@@ -5,6 +5,7 @@ import { FIELD_TYPES } from '../../publishing/fields.ts'
 import { receiveServiceUpload } from '../../uploads/service.ts'
 import { consoleArea, type ConsoleContext } from '../http.ts'
 import { listRows, removeRow, saveRow, saveSettings, settingsOf, catalogueTable } from './service.ts'
+import { enterpriseForm, enterpriseList, saveEnterprise } from './enterprises.ts'
 
 export function catalogueRoutes(app: FastifyInstance, cc: ConsoleContext): void {
   consoleArea(app, cc, 'catalogue', (a) => {
@@ -28,6 +29,20 @@ export function catalogueRoutes(app: FastifyInstance, cc: ConsoleContext): void 
       return done(null, '已删除')
     })
     a.action('fieldTypes', ['editor'], async () => FIELD_TYPES)
+    // Enterprises: their own records (the enterprise column's fields), created and changed here.
+    a.action('enterprises', ['editor'], async ({ body, service }) =>
+      enterpriseList(service, {
+        keyword: body.str('keyword', { default: '', max: 50 }),
+        status: body.int('status', { default: -1, min: -1, max: 4 }),
+        ...body.paging(20, 100),
+      }),
+    )
+    a.action('enterprise', ['editor'], async ({ body, service }) => enterpriseForm(service, body.int('id', { default: 0, min: 0 })))
+    a.action('saveEnterprise', ['editor'], async ({ body, service, audit }) => {
+      const r = await saveEnterprise(service, body)
+      await audit({ action: `enterprise.${r.before ? 'edit' : 'add'}`, type: 'article', id: r.id, before: r.before, after: r.after })
+      return done({ id: r.id }, '已保存')
+    })
     a.action('settings', ['editor'], async ({ service }) => settingsOf(service))
     a.action('saveSettings', ['editor'], async ({ body, service, audit }) => {
       const r = await saveSettings(service, body)
