@@ -22,7 +22,7 @@ describe('floors', () => {
     ['src/app/x.ts', "import '@/runtime'", false],
     ['src/app/x.ts', "import '@contract/envelope'", false],
     ['src/app/x.ts', "import type { Post } from '@/api'", true],
-    ['src/app/x.ts', "import '@/composables/data'", true],
+    ['src/app/x.ts', "import '@/composables/links'", true],
     ['src/app/main.ts', "import '@/components/banner/banner.vue'", true],
     ['src/api/x.ts', "import '@/app'", false],
     ['src/api/x.ts', "import '@/composables/links'", true],

@@ -11,7 +11,7 @@ import '@/styles/base.css'
 // before it can draw; the home tab's banner and publish button come along (the usual start).
 // Named here, where the app is put together, and not by a floor below the widgets.
 import '@/composables/usePagedList'
-import '@/composables/data'
+import '@/api/read'
 import '@/composables/links'
 import '@/composables/pictures'
 import '@/components/empty/empty.vue'

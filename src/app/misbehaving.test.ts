@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest'
 import { mountApp } from '@/app/testing/mount'
 import { ok, serve, server, http, HttpResponse, SERVICE } from '@/runtime/testing/msw'
 import { showToast, TOAST_MAX_CHARS } from '@/runtime'
-import { MAX_PICTURES, picture, pictures } from '@/composables/data'
+import { MAX_PICTURES, picture, pictures } from '@/api/read'
 import { buildSlides, MAX_ENTRIES } from '@/components/pc-carousel/slides'
 import { previewWindow, PREVIEW_MAX } from '@/runtime/web/feedback'
 

@@ -7,7 +7,7 @@ import { computed, ref } from 'vue'
 import { getStoredRecord, later, log, onLoad, onShow, setStorageSync, showToast } from '@/runtime'
 import { $auth, $system } from '@/app'
 import { api, type Body, type Member } from '@/api'
-import { asRecord, text } from './data'
+import { asRecord, text } from '@/api/read'
 
 export function toast(title: string, duration: number): void {
   showToast({ title, icon: 'none', duration })

@@ -7,7 +7,7 @@ import { ref } from 'vue'
 import { onLoad, onReachBottom, setNavigationBarTitle, showToast, useKept } from '@/runtime'
 import { $auth, type Envelope } from '@/app'
 import { usePagedList, type PagedListOptions } from './usePagedList'
-import { text, type Rec } from './data'
+import { text, type Rec } from '@/api/read'
 import { detailPath } from './links'
 
 export interface ColumnQuery {

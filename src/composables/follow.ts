@@ -1,6 +1,6 @@
 /** The one follow / collect / like toggle: flips a relation and reports the new state. */
 import { api, type Flag } from '@/api'
-import { num } from './data'
+import { num } from '@/api/read'
 
 export interface FollowResult {
   code: number

@@ -10,7 +10,7 @@ import {
 import { api } from '@/api'
 import { settings } from '@/app/settings'
 import { UPLOAD_LIMITS, uploadLimitText, type UploadKind } from '@contract/limits'
-import { pictures, text } from './data'
+import { pictures, text } from '@/api/read'
 
 /** One upload a widget holds (or is still sending, while `pending`). */
 export interface Held {

@@ -12,7 +12,7 @@ import { getCurrentInstance, provide, ref, type InjectionKey, type Ref } from 'v
 import { log } from '@/runtime'
 import type { Envelope } from '@/app'
 import { MAX_ROWS } from '@/api/read'
-import { asArray } from './data'
+import { asArray } from '@/api/read'
 
 /**
  * Whether the page's list has had its first reply (a success, a refusal or a failure). The

@@ -4,7 +4,7 @@
  */
 import { log, makePhoneCall, previewImage, saveImageToPhotosAlbum, setStorageSync, share, showToast } from '@/runtime'
 import { $auth } from '@/app'
-import { text } from '@/composables/data'
+import { text } from '@/api/read'
 import { sizedAll } from '@/composables/pictures'
 
 export type Scene = 'WXSceneSession' | 'WXSceneTimeline'

@@ -2,7 +2,7 @@
  * The field form's rules: the field record, option order, the values each type writes, and
  * the variants (post, shop, information, enterprise, edit) as options of the one renderer.
  */
-import { text } from '@/composables/data'
+import { text } from '@/api/read'
 
 /** One field definition with its current value, as the service sends it and gets it back. */
 export type { FieldRecord } from '@/api'

@@ -4,7 +4,7 @@
  * Sliding moves every card one slot and gives the card that wraps round the next entry in turn,
  * so every entry comes round endlessly in both directions.
  */
-import { picture } from '@/composables/data'
+import { picture } from '@/api/read'
 
 /** Entries a carousel cycles through at most, whatever the reply holds. */
 export const MAX_ENTRIES = 20

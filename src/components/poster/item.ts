@@ -3,7 +3,7 @@
  * 670 design units wide. The record is what a detail page stored under `haibao`.
  */
 import type { DrawablePicture, Drawing2D } from '@/runtime'
-import { asRecord, pictures, text } from '@/composables/data'
+import { asRecord, pictures, text } from '@/api/read'
 import { clipped, designUnit, drawPicture, roundRectPath, wrapText } from './engine'
 
 /** What the poster shows of a stored item record. */
