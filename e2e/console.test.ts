@@ -68,6 +68,11 @@ async function phone(browser: Browser) {
   return { context, page: await context.newPage() }
 }
 
+/** Waits until the drawers and dialogs have slid in, for a screenshot of what stays. */
+async function settled(page: Page): Promise<void> {
+  await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))))
+}
+
 async function openArea(page: Page, title: string): Promise<void> {
   await page.getByRole('menuitem', { name: title }).click()
   await expect(page.getByRole('heading', { name: title })).toBeVisible()
@@ -182,6 +187,51 @@ test('a reported post hidden in the console is gone from the circle, the search 
   expect(ids(await api(request, '/index/article.index/lists', { type: 2, cid: 0, page: 1, keyword: words }))).toEqual([aid])
 })
 
+test('a reported comment and a reported member are decided in the console: the comment leaves the post, the member is banned', async ({ page, request, browser }) => {
+  const author = await newMember(request)
+  const writer = await newMember(request)
+  const reporter = await newMember(request)
+  const aid = await circlePost(request, author.token, `周末东湖骑行${Date.now() % 100000}`)
+  const words = `加微信领红包${Date.now() % 100000}`
+  expect((await api(request, '/index/system.comment/add', { aid, type: 2, content: words }, writer.token)).code).toBe(1)
+  const comments = await api(request, '/index/system.comment/lists', { type: 2, aid, page: 1 })
+  const cid = comments.data.lists[0].id
+  const reasons = await api(request, '/index/system.complain/lists', {})
+  for (const [kind, id, content] of [['comment', cid, '评论里发广告'], ['member', writer.member.id, '到处发广告']] as const) {
+    const sent = await api(request, '/index/system.complain/add', { kind, aid: id, content, cate: [reasons.data[0].name], imgs: [await picture(request, reporter.token)] }, reporter.token)
+    expect(sent.code, sent.msg).toBe(1)
+  }
+
+  await consoleLogin(page, 'moderator')
+  await openArea(page, '举报处理')
+  await page.getByRole('row').filter({ hasText: words }).getByRole('button', { name: '处理' }).click()
+  const drawer = page.getByRole('dialog', { name: '处理举报' })
+  await expect(drawer.getByText('评论里发广告')).toBeVisible()
+  await expect(drawer.getByText(words).first()).toBeVisible()
+  await settled(page)
+  await page.screenshot({ path: 'test-results/console-report-comment.png' })
+  await drawer.getByRole('button', { name: '隐藏内容' }).click()
+  await expect(page.getByText('已隐藏').first()).toBeVisible()
+
+  const p = await phone(browser)
+  await openApp(p.page, `/pages/cate/templateDetail2?id=${aid}`)
+  const detail = topPage(p.page, 'pages/cate/templateDetail2')
+  await expect(detail.getByText('没有更多内容了')).toBeVisible()
+  await expect(detail.getByText(words)).toHaveCount(0)
+  await p.context.close()
+
+  const memberRow = page.getByRole('row').filter({ hasText: '用户' }).filter({ hasText: String(writer.member.name) })
+  await memberRow.getByRole('button', { name: '处理' }).click()
+  await expect(drawer.getByText('到处发广告')).toBeVisible()
+  await expect(drawer.getByRole('button', { name: '隐藏内容' })).toHaveCount(0)
+  await settled(page)
+  await page.screenshot({ path: 'test-results/console-report-member.png' })
+  await drawer.getByRole('button', { name: '封禁该用户' }).click()
+  await expect(page.getByText('已封禁该用户')).toBeVisible()
+  const refused = await api(request, '/index/system.comment/add', { aid, type: 2, content: '再发一条' }, writer.token)
+  expect(refused.code).not.toBe(1)
+})
+
 test('a field added to a column in the console shows in the phone’s publishing form; a new post stores it, an older one not', async ({ page, request, browser }) => {
   await consoleLogin(page, 'editor')
   // a column of its own for this journey, with a first field, through the console's service
@@ -274,6 +324,7 @@ test('an editor changes an enterprise’s own fields in the console; the app’s
   await dialog.getByLabel('董事长').fill('许禾丰')
   await dialog.getByLabel('上传企业图片').setInputFiles('public/static/nodata.png')
   await expect(dialog.locator('.picture')).not.toHaveCount(0)
+  await settled(page)
   await page.screenshot({ path: 'test-results/console-enterprise.png' })
   await dialog.getByRole('button', { name: '保存' }).click()
   await expect(page.getByText('已保存')).toBeVisible()

@@ -78,6 +78,8 @@ declare module './schema.ts' {
     approve_time: Generated<number>
   }
   interface ComplaintsTable {
+    /** What is reported (migration 1905): `post`, `comment`, `shop` or `member`, by its id in `aid`. */
+    kind: Generated<string>
     /** `hide`, `dismiss` or `ban` once handled. */
     decision: Generated<string>
     handled_by: Generated<number>

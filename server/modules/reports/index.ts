@@ -1,4 +1,4 @@
-// Reports of posts: the offered reasons and a member's report.
+// Reports of posts, comments, shops and members: the offered reasons and a member's report.
 import { defineModule } from '../../lib/module.ts'
 import reports from './routes.ts'
 

@@ -74,4 +74,26 @@ describe('system.complain', () => {
     const r = await t.post('/index/system.complain/add', { aid: postId, type: '', content: '说明', cate: '垃圾广告', imgs: await picture(cy.token) }, cy.token)
     expect(r).toMatchObject({ code: 1 })
   })
+
+  it('takes reports of a comment, a shop and a member, named by kind, one open report per item', async () => {
+    const reporter4 = await createMember(t)
+    const c = await t.post('/index/system.comment/add', { aid: postId, type: 2, content: '加微信领红包' }, other.token)
+    expect(c.code, c.msg).toBe(1)
+    const commentId = (await t.q.selectFrom('comments').select('id').where('content', '=', '加微信领红包').executeTakeFirstOrThrow()).id
+    const shopId = (await t.q.insertInto('shops').values({ member_id: other.id, title: '被举报的店', create_time: 0, update_time: 0 }).returning('id').executeTakeFirstOrThrow()).id
+    const img = await picture(reporter4.token)
+    const send = (kind: string, aid: number) => t.post('/index/system.complain/add', { kind, aid, type: 0, content: '说明', cate: '垃圾广告', imgs: img }, reporter4.token)
+    for (const [kind, aid] of [['comment', commentId], ['shop', shopId], ['member', other.id]] as const) expect((await send(kind, aid)).msg).toBe('举报成功，我们会尽快处理')
+    const stored = await t.q.selectFrom('complaints').select(['kind', 'aid']).where('member_id', '=', reporter4.id).orderBy('id').execute()
+    expect(stored).toEqual([{ kind: 'comment', aid: commentId }, { kind: 'shop', aid: shopId }, { kind: 'member', aid: other.id }])
+    for (const [kind, aid, msg] of [
+      ['comment', commentId, '您已举报过该内容，请等待处理'],
+      ['comment', 99999, '评论不存在或已删除'],
+      ['shop', 99999, '商家不存在或已下架'],
+      ['member', 99999, '该用户不存在或已注销'],
+      ['member', reporter4.id, '不能举报自己'],
+      ['thing', 1, '举报内容不正确'],
+    ] as const) expect((await send(kind, aid)).msg, `${kind} ${aid}`).toBe(msg)
+  })
 })
+

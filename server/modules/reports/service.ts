@@ -1,5 +1,6 @@
 // The reports' rules: reasons from the service's list, a description, one to three of the
-// reporter's own pictures, a published post; one open report per member and post.
+// reporter's own pictures, a shown item — a post (what the app's report page sends), or, named by
+// `kind`, a comment, a shop or a member; one open report per member and item.
 import type { ComplainReason } from '../../../contract/records.ts'
 import { refuse } from '../../lib/envelope.ts'
 import type { Q } from '../../lib/store.ts'
@@ -20,7 +21,15 @@ function listOf(raw: unknown): string[] {
 /** The reasons a report may tick, in their order. */
 export const reasons = (q: Q): Promise<ComplainReason[]> => repo.offeredReasons(q)
 
+/** What a report may be about; without `kind` it is a post. */
+export const REPORT_KINDS = ['post', 'comment', 'shop', 'member'] as const
+export type ReportKind = (typeof REPORT_KINDS)[number]
+
+const GONE: Record<ReportKind, string> = { post: '内容不存在或已删除', comment: '评论不存在或已删除', shop: '商家不存在或已下架', member: '该用户不存在或已注销' }
+
 export interface Report {
+  kind: ReportKind
+  /** The reported item's id (a member's id for `member`). */
   aid: number
   /** The content family (or detail layout) the report page was opened with; 0 when none was sent. */
   type: number
@@ -45,10 +54,13 @@ export async function fileReport(q: Q, memberId: number, r: Report): Promise<voi
   if (ids.some((n) => n <= 0)) throw refuse('举报凭证不正确')
   if (!(await uploads.allOwn(q, memberId, ids, 'image'))) throw refuse('举报凭证不正确')
 
-  if (!(await posts.isPublished(q, r.aid))) throw refuse('内容不存在或已删除')
+  const shown = r.kind === 'post' ? await posts.isPublished(q, r.aid) : await repo.shownExists(q, r.kind, r.aid)
+  if (!shown) throw refuse(GONE[r.kind])
+  if (r.kind === 'member' && r.aid === memberId) throw refuse('不能举报自己')
 
   const filed = await repo.fileReport(q, {
     member_id: memberId,
+    kind: r.kind,
     type: r.type,
     aid: r.aid,
     cate: JSON.stringify(names),

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type { Q } from '../../../lib/store.ts'
 import { cityDay, nowSeconds, todayText } from '../../../lib/time.ts'
 import { consoleArea, type ConsoleContext } from '../http.ts'
+import { openItemCount } from '../reports/service.ts'
 
 async function count(run: Promise<{ n: number } | undefined>): Promise<number> {
   return (await run)?.n ?? 0
@@ -12,7 +13,7 @@ export async function dashboard(q: Q, now = nowSeconds()) {
   const [start, end] = cityDay(todayText(now))!
   const [reviews, reports, refunds, members, posts, orders, paid] = await Promise.all([
     count(q.selectFrom('orders').select((eb) => eb.fn.countAll<number>().as('n')).where('state', '=', 'review').where('status', '=', 'paid').executeTakeFirst()),
-    count(q.selectFrom('complaints').select((eb) => eb.fn.count<number>('aid').distinct().as('n')).where('status', '=', 0).executeTakeFirst()),
+    openItemCount(q),
     count(q.selectFrom('payments').select((eb) => eb.fn.countAll<number>().as('n')).where('status', '=', 'refund').where('refund_time', '=', 0).executeTakeFirst()),
     count(q.selectFrom('members').select((eb) => eb.fn.countAll<number>().as('n')).where('created_at', '>=', start).where('created_at', '<', end).executeTakeFirst()),
     count(q.selectFrom('articles').select((eb) => eb.fn.countAll<number>().as('n')).where('create_time', '>=', start).where('create_time', '<', end).executeTakeFirst()),
