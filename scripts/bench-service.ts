@@ -17,6 +17,8 @@
 //     BENCH_POSTS=1000000            posts (everything else in proportion)
 //     BENCH_FAMILIES=search,mix      only the families whose names contain one of these words
 //     BENCH_REBUILD=1                build the dataset again
+//     BENCH_SERVICE_CORES=2-5  BENCH_CLIENT_CORES=6-7   cores (taskset lists) the service and
+//                                    the load run on, kept apart on a shared machine
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
 import { createHash } from 'node:crypto'
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
@@ -45,6 +47,13 @@ const WORKER_COUNTS = (env.BENCH_WORKERS ?? `1,${Math.min(4, availableParallelis
 const PORT = Number(env.BENCH_PORT ?? 4401)
 const BASE = `http://127.0.0.1:${PORT}`
 const smsCodeKey = 'bench-sms-code-key-'.padEnd(64, '0')
+const CORES_HERE = availableParallelism()
+const SERVICE_CORES = env.BENCH_SERVICE_CORES?.trim() || null
+const CLIENT_CORES = env.BENCH_CLIENT_CORES?.trim() || null
+const CORES = /^[0-9]+(-[0-9]+)?(,[0-9]+(-[0-9]+)?)*$/
+for (const cores of [SERVICE_CORES, CLIENT_CORES]) if (cores && !CORES.test(cores)) throw new Error(`not a list of cores: ${cores}`)
+// The load runs in this process: every thread of it on the client's cores.
+if (CLIENT_CORES && spawnSync('taskset', ['-a', '-p', '-c', CLIENT_CORES, String(process.pid)], { stdio: 'ignore' }).status !== 0) throw new Error('taskset could not pin the load')
 
 const log = (line: string) => console.log(`  ${line}`)
 
@@ -319,7 +328,9 @@ async function prepare(name: 'sqlite' | 'postgres'): Promise<Store> {
 }
 
 async function startService(store: Store, workers: number): Promise<ChildProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+  const command = [process.execPath, '--import', 'tsx', 'server/main.ts']
+  if (SERVICE_CORES) command.unshift('taskset', '-c', SERVICE_CORES)
+  const child = spawn(command[0], command.slice(1), {
     cwd: root,
     env: {
       ...env,
@@ -398,7 +409,7 @@ const fmt = (r: Result) => `${r.rps.toFixed(0).padStart(6)} ${r.p50.toFixed(1).p
 const results: Record<string, Record<number, Record<string, Result>>> = {}
 const failures: string[] = []
 
-console.log(`service benchmark: ${CLIENTS} clients, ${SECONDS} s a family, workers ${WORKER_COUNTS.join(' and ')}, ${availableParallelism()} cores here`)
+console.log(`service benchmark: ${CLIENTS} clients, ${SECONDS} s a family, workers ${WORKER_COUNTS.join(" and ")}, ${CORES_HERE} cores here${SERVICE_CORES ? `, service on cores ${SERVICE_CORES}` : ''}${CLIENT_CORES ? `, load on cores ${CLIENT_CORES}` : ''}`)
 for (const name of STORES) {
   const store = await prepare(name)
   results[name] = {}

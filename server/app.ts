@@ -33,6 +33,7 @@ import { checkDataDir, databaseFault } from './lib/startup.ts'
 import { FAULT_REPLIES, faultReporter, storeFault } from './lib/faults.ts'
 import { serveUploads } from './lib/serve-uploads.ts'
 import { startSweeps } from './lib/sweeps.ts'
+import { closeViews, onViewsFailed } from './lib/views.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -284,7 +285,9 @@ const storePlugin = fp<{ service: ServiceContext }>(
     app.decorate('service', service)
     app.decorate('db', service.db)
     app.decorate('q', service.q)
+    onViewsFailed(service.q, (err) => app.log.error({ err }, 'views not written'))
     app.addHook('onClose', async () => {
+      await closeViews(service.q)
       await service.q.destroy()
       service.db.close()
     })

@@ -12,6 +12,7 @@ import type { Envelope } from './lib/envelope.ts'
 import type { Q } from './lib/store.ts'
 import { issueToken } from './lib/sessions.ts'
 import { nowSeconds } from './lib/time.ts'
+import { flushViews } from './lib/views.ts'
 
 export interface Reply<T = unknown> extends Envelope<T> {
   status: number
@@ -105,6 +106,8 @@ function testApp(app: FastifyInstance, dataDir: string, dispose: () => Promise<v
     const parts = text.split('?')
     if (parts.length !== params.length + 1) throw new Error(`${params.length} values for ${parts.length - 1} placeholders`)
     const strings = Object.assign([...parts], { raw: [...parts] }) as unknown as TemplateStringsArray
+    // The views the app holds in memory are written first: a test reads the counters as they stand.
+    await flushViews(app.q)
     return (await sql<T>(strings, ...params).execute(app.q)).rows
   }
   return {

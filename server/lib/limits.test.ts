@@ -2,12 +2,13 @@
 // member's limit, views and shares count once per viewer, the client address is the proxy's
 // word only when the proxy is named, and a number cannot be locked against its owner.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createMember, makeTestApp, TINY_PNG, type TestApp } from '../testing.ts'
+import { createMember, makeTestApp, siblingOf, TINY_PNG, type TestApp } from '../testing.ts'
 import { sandboxLastCode } from '../providers/sms.ts'
 import { ACCOUNT_LIMITS, COUNT_WINDOW_SECONDS, UPLOAD_QUOTA_BYTES, WRITE_LIMITS } from './limits.ts'
 import { LOGIN_LIMITS } from './loginlimits.ts'
 import * as passwords from './passwords.ts'
 import { nowSeconds } from './time.ts'
+import { flushViews } from './views.ts'
 
 vi.mock('./passwords.ts', async (original) => {
   const real = await original<typeof import('./passwords.ts')>()
@@ -169,6 +170,32 @@ describe('views and shares', () => {
     }
     expect((await t.row<{ n: number }>('SELECT view_num AS n FROM shops WHERE id = ?', shop.id))!.n).toBe(shop.view_num + 1)
     expect((await t.row<{ n: number }>('SELECT view_num AS n FROM members WHERE id = ?', member.id))!.n).toBe(member.view_num + 1)
+  })
+
+  it('are written in batches: a detail page only reads, two instances count a new viewer once', async () => {
+    const id = (await t.row<{ id: number }>('SELECT MIN(id) AS id FROM articles WHERE type = 2 AND status = 1'))!.id
+    const v0 = await views(id)
+    const writes: string[] = []
+    const onQuery = (text: string) => void (/^\s*(insert|update|delete)/i.test(text) && writes.push(text))
+    const opts = { onQuery, smsCodeKey: 'k'.repeat(64) }
+    const [a, b] = [await siblingOf(t, opts), await siblingOf(t, opts)]
+    writes.length = 0
+    try {
+      const seen = await Promise.all([a, b].map(async (app) => (await from<{ view_num: number }>('10.9.0.1', '/index/article.index/info', { id }, { app })).data.view_num))
+      // Each instance shows the view it holds; neither wrote anything while answering.
+      expect(seen).toEqual([v0 + 1, v0 + 1])
+      expect([...writes]).toEqual([])
+      await flushViews(a.q)
+      await flushViews(b.q)
+      // The first batch wrote the mark, the second found it fresh: one view.
+      expect(await views(id)).toBe(v0 + 1)
+      await from('10.9.0.2', '/index/article.index/info', { id }, { app: b })
+    } finally {
+      await a.close()
+      await b.close()
+    }
+    // An instance that closes writes what it holds first.
+    expect(await views(id)).toBe(v0 + 2)
   })
 
   it('take the forwarded client address only from a named proxy', async () => {

@@ -105,15 +105,20 @@ export function viewerKey(member: { id: number } | null, ip: string): string {
 
 let lastSweep = 0
 
+/** Now and then the marks past the window are cleared (at most once a minute per worker). */
+export async function sweepCountMarks(q: Q, now = nowSeconds()): Promise<void> {
+  if (now - lastSweep <= 60) return
+  lastSweep = now
+  await q.deleteFrom('count_marks').where('counted_at', '<=', now - COUNT_WINDOW_SECONDS).execute()
+}
+
 /**
- * True when this viewer's view (or share) of the item counts now: the first one, or the first
- * since `COUNT_WINDOW_SECONDS` after the last one that counted.
+ * True when this viewer's share of the item counts now: the first one, or the first since
+ * `COUNT_WINDOW_SECONDS` after the last one that counted. (Views are counted in batches:
+ * lib/views.ts.)
  */
 export async function countsOnce(q: Q, kind: CountKind, itemId: number, viewer: string, now = nowSeconds()): Promise<boolean> {
-  if (now - lastSweep > 60) {
-    lastSweep = now
-    await q.deleteFrom('count_marks').where('counted_at', '<=', now - COUNT_WINDOW_SECONDS).execute()
-  }
+  await sweepCountMarks(q, now)
   const row = await q
     .insertInto('count_marks')
     .values({ kind, item_id: itemId, viewer, counted_at: now })

@@ -43,8 +43,9 @@ export function newestMembers(q: Q, limit: number, offset: number) {
   return q.selectFrom('members').select(['id', 'name', 'avatar', 'level_name']).where('status', '=', 1).orderBy('id', 'desc').limit(limit).offset(offset).execute()
 }
 
-export async function addMemberView(q: Q, id: number): Promise<void> {
-  await q.updateTable('members').set((eb) => ({ view_num: eb('view_num', '+', 1) })).where('id', '=', id).execute()
+/** `n` more visits of each of the members' pages. */
+export async function addMemberViews(q: Q, ids: number[], n: number): Promise<void> {
+  await q.updateTable('members').set((eb) => ({ view_num: eb('view_num', '+', n) })).where('id', 'in', ids).execute()
 }
 
 /** Active members the member follows (`member_id`), or active members following them (`target_id`). */

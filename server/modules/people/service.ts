@@ -3,7 +3,7 @@
 import type { FollowState, MemberCard, MemberProfile, OwnState, Post } from '../../../contract/records.ts'
 import type { Caller } from '../../lib/action.ts'
 import { refuse } from '../../lib/envelope.ts'
-import { countsOnce } from '../../lib/limits.ts'
+import { countView, heldViews } from '../../lib/views.ts'
 import { memberCard, present, REL_COLLECT, REL_LIKE, REL_MEMBER, type MemberRow } from '../../lib/records.ts'
 import type { Q } from '../../lib/store.ts'
 import { nowSeconds, todayText } from '../../lib/time.ts'
@@ -65,10 +65,7 @@ export async function homePage(caller: Caller, id: number, viewer: string): Prom
   const { q, member } = caller
   const m = await publicMember(q, id)
   const isMine = member?.id === m.id
-  if (!isMine && (await countsOnce(q, 'member_view', id, viewer))) {
-    await repo.addMemberView(q, id)
-    m.view_num += 1
-  }
+  m.view_num += isMine ? heldViews(q, 'member_view', id) : await countView(q, 'member_view', id, viewer, repo.addMemberViews)
   const [follows, fansNum] = await Promise.all([repo.countFollows(q, id, 'member_id'), repo.countFollows(q, id, 'target_id')])
   return present(caller, (look) => ({
     ...memberCard(look, m),

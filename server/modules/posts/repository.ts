@@ -101,8 +101,9 @@ export async function publishedExists(q: Q, id: number): Promise<boolean> {
   return (await q.selectFrom('articles').select('id').where('id', '=', id).where('status', '=', 1).executeTakeFirst()) !== undefined
 }
 
-export async function addView(q: Q, id: number): Promise<void> {
-  await q.updateTable('articles').set((eb) => ({ view_num: eb('view_num', '+', 1) })).where('id', '=', id).execute()
+/** `n` more views of each of the posts. */
+export async function addViews(q: Q, ids: number[], n: number): Promise<void> {
+  await q.updateTable('articles').set((eb) => ({ view_num: eb('view_num', '+', n) })).where('id', 'in', ids).execute()
 }
 
 export async function publishedShareCount(q: Q, id: number): Promise<number | undefined> {

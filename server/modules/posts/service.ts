@@ -4,6 +4,7 @@ import type { FamilyCounts, MemberCard, OwnPost, Post } from '../../../contract/
 import type { Caller } from '../../lib/action.ts'
 import { refuse } from '../../lib/envelope.ts'
 import { countsOnce } from '../../lib/limits.ts'
+import { countView } from '../../lib/views.ts'
 import { postRecord, present, type MemberRow } from '../../lib/records.ts'
 import type { Q } from '../../lib/store.ts'
 import { nowSeconds } from '../../lib/time.ts'
@@ -94,10 +95,8 @@ export async function postDetail(caller: Caller, id: number, viewer: string): Pr
   const post = await repo.findPost(q, id)
   if (!post || (post.status !== 1 && post.member_id !== member?.id)) throw refuse('内容不存在或已删除')
   // One view per member or visitor in a window: reloading a post does not climb the hot order.
-  if (await countsOnce(q, 'article_view', id, viewer)) {
-    await repo.addView(q, id)
-    post.view_num += 1
-  }
+  // Counted in the worker's batch (lib/views.ts); the reply shows the views it still holds.
+  post.view_num += await countView(q, 'article_view', id, viewer, repo.addViews)
   return present(caller, (look) => postRecord(look, post))
 }
 

@@ -20,8 +20,9 @@ export function shopById(q: Q, id: number) {
   return q.selectFrom('shops').selectAll().where('id', '=', id).executeTakeFirst()
 }
 
-export async function addView(q: Q, id: number): Promise<void> {
-  await q.updateTable('shops').set((eb) => ({ view_num: eb('view_num', '+', 1) })).where('id', '=', id).execute()
+/** `n` more views of each of the shops. */
+export async function addViews(q: Q, ids: number[], n: number): Promise<void> {
+  await q.updateTable('shops').set((eb) => ({ view_num: eb('view_num', '+', n) })).where('id', 'in', ids).execute()
 }
 
 export async function publishedShareCount(q: Q, id: number): Promise<number | undefined> {

@@ -4,6 +4,7 @@ import type { OwnShop, Shop } from '../../../contract/records.ts'
 import type { Caller } from '../../lib/action.ts'
 import { refuse } from '../../lib/envelope.ts'
 import { countsOnce } from '../../lib/limits.ts'
+import { countView } from '../../lib/views.ts'
 import { present, shopRecord, type MemberRow } from '../../lib/records.ts'
 import { keywordCondition, keywordPage, planCondition, planKeyword, SHOP_SEARCH } from '../../lib/search.ts'
 import type { Q } from '../../lib/store.ts'
@@ -80,10 +81,7 @@ export async function shopDetail(caller: Caller, id: number, viewer: string): Pr
   const { q, member } = caller
   const shop = await repo.shopById(q, id)
   if (!shop || (shop.status !== 1 && shop.member_id !== member?.id)) throw refuse('商家不存在或已下架')
-  if (await countsOnce(q, 'shop_view', id, viewer)) {
-    await repo.addView(q, id)
-    shop.view_num += 1
-  }
+  shop.view_num += await countView(q, 'shop_view', id, viewer, repo.addViews)
   return present(caller, (look) => shopRecord(look, shop))
 }
 
