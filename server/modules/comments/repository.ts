@@ -91,7 +91,7 @@ export function commentPage(q: Q, type: number, aid: number, limit: number, offs
     .execute()
 }
 
-/** Shown comments and answers of an item. */
+/** Shown comments and answers of an item (the answers under a hidden comment are not shown). */
 export async function countOfItem(q: Q, type: number, aid: number): Promise<number> {
   const row = await q
     .selectFrom('comments')
@@ -99,6 +99,7 @@ export async function countOfItem(q: Q, type: number, aid: number): Promise<numb
     .where('type', '=', type)
     .where('aid', '=', aid)
     .where('status', '=', 1)
+    .where((w) => w.or([w('comment_id', '=', 0), w.exists(w.selectFrom('comments as floor').select('floor.id').whereRef('floor.id', '=', 'comments.comment_id').where('floor.status', '=', 1))]))
     .executeTakeFirstOrThrow()
   return row.n
 }

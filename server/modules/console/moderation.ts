@@ -1,11 +1,12 @@
 // Hiding and restoring what members wrote, and banning members. A hidden post or shop has
 // status 3: every public list, search, detail and count shows status 1 only, and the author sees
-// it as "已隐藏" on their own list. A hidden comment has status 0 and the post's comment count is
-// counted again.
+// it as "已隐藏" on their own list. A hidden comment has status 0 (its answers are no longer
+// shown) and the post's comment count is counted again.
 import { BANNED_FOR_GOOD } from '../../lib/bans.ts'
 import { refuse } from '../../lib/envelope.ts'
 import { sendMessage } from '../messages/service.ts'
 import { ITEM_STATUS } from '../people/service.ts'
+import { recountComments } from '../posts/service.ts'
 import { endAllSessions } from '../../lib/sessions.ts'
 import type { Q } from '../../lib/store.ts'
 import { nowSeconds } from '../../lib/time.ts'
@@ -14,22 +15,6 @@ export type ItemKind = 'post' | 'shop' | 'comment'
 export const ITEM_KINDS: ItemKind[] = ['post', 'shop', 'comment']
 const TABLE = { post: 'articles', shop: 'shops' } as const
 const KIND_NAMES: Record<ItemKind, string> = { post: '帖子', shop: '商家', comment: '评论' }
-
-async function recountComments(q: Q, aid: number, type: number): Promise<void> {
-  await q
-    .updateTable('articles')
-    .set((eb) => ({
-      comment_num: eb
-        .selectFrom('comments')
-        .select((s) => s.fn.countAll<number>().as('n'))
-        .whereRef('comments.aid', '=', 'articles.id')
-        .whereRef('comments.type', '=', 'articles.type')
-        .where('comments.status', '=', 1),
-    }))
-    .where('id', '=', aid)
-    .where('type', '=', type)
-    .execute()
-}
 
 /** The item's author, its title (or text) and status; refuses an unknown item. */
 export async function itemFacts(q: Q, kind: ItemKind, id: number) {
@@ -54,7 +39,7 @@ export async function hideItem(q: Q, kind: ItemKind, id: number, reason: string,
   if (kind === 'comment') {
     if (f.status !== 1) throw refuse('该评论已隐藏')
     await q.updateTable('comments').set({ status: 0 }).where('id', '=', id).execute()
-    await recountComments(q, f.aid, f.type)
+    await recountComments(q, [f.aid])
   } else {
     if (f.status === ITEM_STATUS.hidden) throw refuse('该内容已隐藏')
     await q.updateTable(TABLE[kind]).set({ status: ITEM_STATUS.hidden, is_top: 0 }).where('id', '=', id).execute()
@@ -69,7 +54,7 @@ export async function restoreItem(q: Q, kind: ItemKind, id: number) {
   if (kind === 'comment') {
     if (f.status === 1) throw refuse('该评论未被隐藏')
     await q.updateTable('comments').set({ status: 1 }).where('id', '=', id).execute()
-    await recountComments(q, f.aid, f.type)
+    await recountComments(q, [f.aid])
     return { before: { status: f.status }, after: { status: 1 } }
   }
   if (f.status !== ITEM_STATUS.hidden) throw refuse('只能恢复已隐藏的内容')

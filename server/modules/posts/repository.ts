@@ -176,7 +176,9 @@ export async function recountComments(q: Q, ids: number[]): Promise<void> {
           .select((s) => s.fn.countAll<number>().as('n'))
           .whereRef('comments.aid', '=', 'articles.id')
           .whereRef('comments.type', '=', 'articles.type')
-          .where('comments.status', '=', 1),
+          .where('comments.status', '=', 1)
+          // the answers under a hidden comment are not shown, so not counted
+          .where((w) => w.or([w('comments.comment_id', '=', 0), w.exists(w.selectFrom('comments as floor').select('floor.id').whereRef('floor.id', '=', 'comments.comment_id').where('floor.status', '=', 1))])),
       }))
       .where('id', 'in', ids.slice(i, i + 500))
       .execute()

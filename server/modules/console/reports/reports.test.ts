@@ -38,10 +38,11 @@ describe('reports of every kind', () => {
     expect((await t.post('/index/system.comment/add', { aid, type: 2, content: '加我微信领红包' }, writer.token)).code).toBe(1)
     const cid = (await t.q.selectFrom('comments').select('id').where('aid', '=', aid).executeTakeFirstOrThrow()).id
     const [r1, r2] = [await createMember(t), await createMember(t)]
+    expect((await t.post('/index/system.comment/add', { aid, type: 2, ctype: 1, comment_id: cid, content: '真的吗' }, r1.token)).code).toBe(1)
     await report(r1, 'comment', cid, '广告')
     await report(r2, 'comment', cid, '骗子')
     const comments = async () => (await t.post<{ lists: { id: number }[]; count: number }>('/index/system.comment/lists', { type: 2, aid, page: 1 })).data
-    expect(await comments()).toMatchObject({ count: 1, lists: [{ id: cid }] })
+    expect(await comments()).toMatchObject({ count: 2, lists: [{ id: cid }] })
 
     const open = await mod.post<{ lists: { kind: string; aid: number; count: number; title: string; author: string }[] }>('reports/lists', { pageSize: 100 })
     expect(open.data.lists.find((x) => x.kind === 'comment' && x.aid === cid)).toMatchObject({ count: 2, title: '加我微信领红包' })
@@ -50,13 +51,19 @@ describe('reports of every kind', () => {
     expect(info.data.reports.map((r) => r.content).sort()).toEqual(['广告', '骗子'])
 
     expect((await mod.post('reports/decide', { kind: 'comment', aid: cid, decision: 'hide' })).msg).toBe('已隐藏')
+    // the comment and the answer under it are gone from the list and the counts
+    const commentNum = async () => (await t.post<{ comment_num: number }>('/index/article.index/info', { id: aid })).data.comment_num
     expect(await comments()).toEqual({ count: 0, lists: [] })
-    expect((await t.post<{ comment_num: number }>('/index/article.index/info', { id: aid })).data.comment_num).toBe(0)
+    expect(await commentNum()).toBe(0)
     expect(await openOf('comment', cid)).toEqual([{ status: 1, decision: 'hide' }, { status: 1, decision: 'hide' }])
     expect((await lastMessage(r2)).content).toBe('您举报的评论「加我微信领红包」经核实违规，已被隐藏，感谢您的反馈。')
     expect((await lastMessage(writer)).title).toBe('您的评论已被隐藏')
     const audit = await t.q.selectFrom('audit_log').select('action').where('record_type', '=', 'comment').where('record_id', '=', String(cid)).execute()
     expect(audit).toEqual([{ action: 'report.hide' }])
+    // restored, both are back
+    expect((await mod.post('content/restore', { kind: 'comment', id: cid })).msg).toBe('已恢复')
+    expect((await comments()).count).toBe(2)
+    expect(await commentNum()).toBe(2)
   })
 
   it('a reported shop, hidden, is gone from the lists, the search, its page and the counts; the owner sees it hidden', async () => {
