@@ -78,10 +78,15 @@ async function openArea(page: Page, title: string): Promise<void> {
   await expect(page.getByRole('heading', { name: title })).toBeVisible()
 }
 
-test('a shop listing paid in the sandbox is approved in the console and comes first under 最新入驻', async ({ page, request, browser }) => {
+test('a shop listing paid in the sandbox is approved in the console and comes first under 最新入驻, before a newer one approved earlier', async ({ page, request, browser }) => {
   const m = await newMember(request)
   const title = `禾苗咖啡${Date.now() % 10000}`
   await paidShop(request, m.token, title)
+  // a shop ordered after it is approved first (the operator's login takes its seconds): the older
+  // one, approved later, must still come first
+  const newer = `禾苗茶铺${Date.now() % 10000}`
+  const newerSn = await paidShop(request, m.token, newer)
+  expect((await api(request, '/index/sandbox.pay/review', { order_sn: newerSn, pass: 1 })).code).toBe(1)
 
   await consoleLogin(page, 'reviewer')
   // a reviewer sees only the areas of the role
@@ -103,6 +108,8 @@ test('a shop listing paid in the sandbox is approved in the console and comes fi
   const l5 = topPage(p.page, 'pages/cate/templateLists5')
   await l5.getByRole('tab', { name: '最新入驻' }).click()
   await expect(l5.locator('.tl5__shop').first()).toContainText(title)
+  const shown = await l5.locator('.tl5__shop').allTextContents()
+  expect(shown.findIndex((x) => x.includes(newer))).toBeGreaterThan(0)
   await p.page.screenshot({ path: 'test-results/console-review-phone.png' })
   await p.context.close()
 })
