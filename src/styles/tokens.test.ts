@@ -1,8 +1,8 @@
 // @vitest-environment node
 /**
  * Pages and widgets draw with the design tokens of src/styles/tokens.css: no raw colour value
- * (`#333`, `rgb(…)`, `rgba(…)`) in their styles, templates or scripts, and every token they
- * name exists.
+ * (`#333`, `rgb(…)`, `rgba(…)`) in their styles, templates or scripts, no raw px type size or
+ * corner radius beyond the listed ones, and every token they name exists.
  */
 import { readFileSync, readdirSync, statSync } from 'node:fs'
 import { join, relative } from 'node:path'
@@ -67,6 +67,86 @@ export const RAW_COLOUR_EXCEPTIONS: { file: string; colours: string[]; reason: s
   },
 ]
 
+/**
+ * Type sizes and corner radii in px that stay raw, per file, each occurrence once: they are off
+ * the scale of tokens.css (type 12–20 px, radii 4, 8, 12 px and the pill), mostly a pill of its
+ * control's half height (23 px on a 46 px button) or a page's own corner, and are kept as drawn
+ * so that nothing on screen moves. A value on the scale is written as its token. The list only
+ * shrinks: a new raw value fails, and so does an entry its file no longer holds (remove it).
+ */
+export const RAW_SIZE_EXCEPTIONS: Record<string, string[]> = {
+  'src/pages/cate/cate.vue': ['border-radius: 10px'],
+  'src/pages/cate/post.css': ['font-size: 22px'],
+  'src/pages/cate/templateDetail3.vue': ['font-size: 22px'],
+  'src/pages/cate/templateLists2.vue': ['border-radius: 6px'],
+  'src/pages/cate/templateLists3.vue': ['border-radius: 6px', 'border-radius: 10px'],
+  'src/pages/cate/templateLists4.vue': ['border-radius: 13px'],
+  'src/pages/cate/templateLists5.vue': ['border-radius: 6px', 'border-radius: 3px'],
+  'src/pages/cate/templateLists6.vue': ['border-radius: 15px', 'border-radius: 3px'],
+  'src/pages/circle/circle.vue': ['border-radius: 10px', 'border-radius: 10px', 'border-radius: 6px'],
+  'src/pages/circle/report.vue': ['border-radius: 6px', 'border-radius: 23px'],
+  'src/pages/circle/upCircle.vue': ['border-radius: 23px'],
+  'src/pages/circle/userInfo.vue': ['border-radius: 2px', 'border-radius: 30px'],
+  'src/pages/enterprise/add.vue': ['border-radius: 6px', 'border-radius: 23px'],
+  'src/pages/enterprise/enterprise.vue': ['border-radius: 10px', 'border-radius: 14px'],
+  'src/pages/enterprise/enterpriseSearch.vue': ['border-radius: 18px'],
+  'src/pages/index/index.vue': ['border-radius: 14px'],
+  'src/pages/index/paid.css': ['border-radius: 23px'],
+  'src/pages/index/pay.vue': ['font-size: 34px', 'border-radius: 23px'],
+  'src/pages/index/paySuccess.vue': ['border-radius: 22px'],
+  'src/pages/index/send.vue': ['border-radius: 6px'],
+  'src/pages/login/login_app.vue': ['border-radius: 23px'],
+  'src/pages/msg/msg.vue': ['border-radius: 18px', 'border-radius: 2px', 'border-radius: 6px', 'border-radius: 6px', 'border-radius: 3px'],
+  'src/pages/msg/search.vue': ['border-radius: 18px', 'border-radius: 0 0 10px 0', 'border-radius: 3px', 'border-radius: 3px'],
+  'src/pages/msg/upMsg/upMsg.vue': ['border-radius: 10px', 'font-size: 26px'],
+  'src/pages/msg/upMsg/upPage.vue': ['border-radius: 6px', 'border-radius: 20px'],
+  'src/pages/my/editUserInfo/editUserInfo.vue': ['border-radius: 10px'],
+  'src/pages/my/editUserInfo/profile.css': ['border-radius: 23px'],
+  'src/pages/my/editUserInfo/userInfo.vue': ['border-radius: 6px'],
+  'src/pages/my/my.vue': ['border-radius: 10px'],
+  'src/pages/my/people.css': ['border-radius: 15px', 'border-radius: 21px'],
+  'src/pages/my/serve/serve.vue': ['font-size: 22px'],
+  'src/pages/my/set/set.vue': ['border-radius: 10px'],
+  'src/pages/my/systemMsg/detail.vue': ['border-radius: 6px'],
+  'src/pages/pay/complete.vue': ['border-radius: 6px', 'border-radius: 22px'],
+  'src/pages/pay/pay.vue': ['font-size: 34px', 'border-radius: 23px'],
+  'src/pages/user/loginSet3.vue': ['border-radius: 14px'],
+  'src/pages/user/onboarding.css': ['border-radius: 23px'],
+  'src/components/banner/banner.vue': ['border-radius: 2px'],
+  'src/components/comment/comment.vue': ['border-radius: 6px', 'border-radius: 18px', 'border-radius: 17px', 'font-size: 24px'],
+  'src/components/detail/cardBadge.vue': ['border-radius: 3px'],
+  'src/components/detail/cardHeader.vue': ['border-radius: 0 0 22px 22px'],
+  'src/components/detail/cardMedia.vue': ['border-radius: 10px'],
+  'src/components/detail/cardPill.vue': ['border-radius: 14px'],
+  'src/components/detail/cardSummary.vue': ['border-radius: 10px'],
+  'src/components/detail/detailFooter.vue': ['border-radius: 21px'],
+  'src/components/editor/editor.vue': ['border-radius: 6px', 'border-radius: 20px'],
+  'src/components/failed/failed.vue': ['border-radius: 22px'],
+  'src/components/fields/fields.vue': ['border-radius: 6px', 'border-radius: 6px'],
+  'src/components/fields/form.css': ['border-radius: 22px'],
+  'src/components/file/file.vue': ['border-radius: 6px'],
+  'src/components/follow/pill.vue': ['border-radius: 13px'],
+  'src/components/img/media.css': ['border-radius: 6px', 'border-bottom-left-radius: 6px'],
+  'src/components/listing-options/listing-options.vue': ['border-radius: 16px', 'border-radius: 6px'],
+  'src/components/listing-options/media-kind.vue': ['border-radius: 6px'],
+  'src/components/notice/notice.vue': ['border-radius: 6px'],
+  'src/components/pc-carousel/pc-carousel.vue': ['border-radius: 5px'],
+  'src/components/postcard/postcard.vue': ['border-radius: 3px', 'border-radius: 6px'],
+  'src/components/searchbar/searchbar.vue': ['border-radius: 17px'],
+  'src/components/showcase/showcase.vue': ['border-radius: 0 0 22px 22px', 'border-radius: 10px'],
+  'src/components/telcode/telcode.vue': ['border-radius: 15px'],
+  'src/components/videoUpload/videoUpload.vue': ['border-radius: 14px'],
+}
+
+/** `font-size` and `border(-…)-radius` declarations whose value holds a px length. */
+const RAW_SIZE = /(?<![\w-])(font-size|border(?:-(?:top|bottom)-(?:left|right))?-radius)\s*:\s*([^;{}"'`]*\dpx[^;{}"'`]*)/g
+
+/** Raw px type sizes and radii of one source (`font-size: 22px`), without comments. */
+export function rawSizes(source: string): string[] {
+  const bare = source.replace(/\/\*[\s\S]*?\*\//g, '').replace(/<!--[\s\S]*?-->/g, '')
+  return [...bare.matchAll(RAW_SIZE)].map((m) => `${m[1]}: ${m[2].trim()}`)
+}
+
 const RAW = /#[0-9a-fA-F]{3,8}\b|rgba?\([^)]*\)/g
 
 function files(dir: string): string[] {
@@ -103,6 +183,21 @@ describe('design tokens', () => {
       for (const c of rawColours(readFileSync(path, 'utf8'))) if (!allowed.has(c) && !allowed.has('*')) found.push(`${file}: ${c}`)
     }
     expect(found, 'use a token of src/styles/tokens.css (or list the colour with its reason)').toEqual([])
+  })
+
+  it('finds raw px type sizes and radii, not tokens or other units', () => {
+    expect(rawSizes('.a { font-size: 22px; border-radius: 0 0 10px 0 } .b { font-size: var(--font-md); border-radius: 50% }')).toEqual(['font-size: 22px', 'border-radius: 0 0 10px 0'])
+    expect(rawSizes('<p style="border-top-left-radius: 6px">x</p> /* font-size: 9px */ --van-font-size-md: 14px;')).toEqual(['border-top-left-radius: 6px'])
+  })
+
+  it('no page or widget holds a raw px type size or radius beyond the listed ones', () => {
+    const found: Record<string, string[]> = {}
+    for (const path of scanned) {
+      const sizes = rawSizes(readFileSync(path, 'utf8'))
+      if (sizes.length) found[relative(root, path)] = sizes.sort()
+    }
+    const listed = Object.fromEntries(Object.entries(RAW_SIZE_EXCEPTIONS).map(([file, sizes]) => [file, [...sizes].sort()]))
+    expect(found, 'write the size as a token of src/styles/tokens.css; an entry of RAW_SIZE_EXCEPTIONS no longer there is removed').toEqual(listed)
   })
 
   it('every token a style names is defined', () => {
