@@ -82,6 +82,12 @@ describe('enterprises in the catalogue', () => {
     expect(r.code, r.msg).toBe(1)
     expect((await enterprises())[0]).toMatchObject({ id: r.data.id, title: '青禾云仓物流有限公司' })
     expect((await detail(r.data.id)).content).toBe('<p>仓储与配送。</p>')
+    // without a rich text of its own, the introduction follows the text introduction
+    const form = await editor.post<{ content: string; fields: Field[] }>('catalogue/enterprise', { id: r.data.id })
+    expect(form.data.content).toBe('')
+    const changed = Object.fromEntries(form.data.fields.map((f) => [f.name, f.name === 'info2' ? '仓储、配送与冷链。' : f.value]))
+    expect((await editor.post('catalogue/saveEnterprise', { id: r.data.id, param: param(changed), content: form.data.content })).code).toBe(1)
+    expect((await detail(r.data.id)).content).toBe('<p>仓储、配送与冷链。</p>')
     const own = await t.post<{ id: number }[]>('/index/article.index/mylists', { type: 4, page: 1 }, owner.token)
     expect(own.data.map((p) => p.id)).toContain(r.data.id)
     const found = await editor.post<{ lists: { id: number; img_url: string; member_id: number }[] }>('catalogue/enterprises', { keyword: '云仓物流' })

@@ -50,9 +50,11 @@ export async function enterpriseList(service: ServiceContext, f: { keyword: stri
 /** An enterprise's form: the column's field records with its values (empty for a new one). */
 export async function enterpriseForm(service: ServiceContext, id: number) {
   const q = service.q
-  const { defs } = await enterpriseFields(q)
+  const { cate, defs } = await enterpriseFields(q)
   const row = id ? await enterpriseRow(q, id) : null
   const values = row ? storedValues(row, defs) : {}
+  // a rich text that only repeats the text introduction is not an introduction of its own
+  const content = row && row.content !== articleDraft(cate, values, defs).row.content ? row.content : ''
   const look = new Look({ q, files: service.files, viewerId: null })
   const build = () => fieldRecords(defs, values, (n) => look.address(n))
   build()
@@ -62,7 +64,7 @@ export async function enterpriseForm(service: ServiceContext, id: number) {
     status: row?.status ?? 1,
     status_name: row ? (STATUS_NAMES[row.status] ?? '') : '',
     member: row ? await authorOf(q, row.member_id) : null,
-    content: row?.content ?? '',
+    content,
     fields: build(),
   }
 }
