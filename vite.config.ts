@@ -5,7 +5,7 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { VitePWA } from 'vite-plugin-pwa'
 import { fileURLToPath } from 'node:url'
 import { readFileSync } from 'node:fs'
-import { iconFontFile, pagePreload, precompress } from './scripts/vite-plugins.ts'
+import { iconFontFile, pageImportsLean, pagePreload, precompress } from './scripts/vite-plugins.ts'
 import { consoleBuild } from './scripts/console-build.ts'
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }
@@ -14,6 +14,7 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
 // (or SERVICE_URL), so `npm run dev` works against real data.
 const service = process.env.SERVICE_URL ?? 'http://127.0.0.1:3000'
 const root = fileURLToPath(new URL('.', import.meta.url))
+const pageImports = pageImportsLean()
 
 export default defineConfig({
   base: './',
@@ -24,6 +25,7 @@ export default defineConfig({
     vue({ template: { transformAssetUrls: { includeAbsolute: false } } }),
     Components({ resolvers: [VantResolver()], dts: false }),
     pagePreload('pages/index/index'),
+    pageImports.plugin,
     // An installable app whose shell and page code start from the phone, with or without a
     // connection. Service replies and uploads always go to the network.
     VitePWA({
@@ -76,5 +78,5 @@ export default defineConfig({
     },
   },
   server: { proxy: { '/index': service, '/uploads': service } },
-  build: { target: 'es2020', chunkSizeWarningLimit: 600 },
+  build: { target: 'es2020', chunkSizeWarningLimit: 600, modulePreload: { resolveDependencies: pageImports.resolveDependencies } },
 })

@@ -95,6 +95,8 @@ export function pagePreload(entryPage: string): Plugin {
         `  try { address = decodeURI(location.hash.slice(1)).split('?')[0].replace(/^\\/*pages\\//, '') } catch (e) {}\n` +
         `  var own = pages[address] || pages[${JSON.stringify(entryName)}] || []\n` +
         `  var base = document.currentScript ? new URL('.', document.currentScript.src).href : './assets/'\n` +
+        // the app announces the code of the pages it opens (and of those one tap away) from this map
+        `  window.__pageCode = { base: base, files: files, pages: pages }\n` +
         // On the entry page, its first list is asked for now, while the app's code is on its way;
         // the app's identical request (same address, body and session) takes this reply.
         `  if (pages[address] === undefined || address === ${JSON.stringify(entryName)}) {\n` +
@@ -131,6 +133,33 @@ export function pagePreload(entryPage: string): Plugin {
         html.source = String(html.source).replace('</head>', `    ${tags.join('\n    ')}\n  </head>`)
       }
     },
+  }
+}
+
+/**
+ * The page registry imports every page: by default each import carries the list of the page's
+ * chunks to preload, a table as large as the registry itself, in the app's own file. Page imports
+ * keep only their styles there; the app announces a page's chunks from the start-up script's map
+ * (the same files) when it opens the page (`src/runtime/web/pageCode.ts`).
+ */
+export function pageImportsLean(): { plugin: Plugin; resolveDependencies: (file: string, deps: string[]) => string[] } {
+  const pageChunks = new Set<string>()
+  return {
+    plugin: {
+      name: 'qinghe:page-imports-lean',
+      apply: 'build',
+      // before the build's import analysis writes the preload lists
+      generateBundle: {
+        order: 'pre',
+        handler(_options, bundle) {
+          pageChunks.clear()
+          for (const c of Object.values(bundle)) {
+            if (c.type === 'chunk' && c.isDynamicEntry && /\/src\/pages\/.+\.vue$/.test(c.facadeModuleId?.replaceAll('\\', '/') ?? '')) pageChunks.add(c.fileName)
+          }
+        },
+      },
+    },
+    resolveDependencies: (file, deps) => (pageChunks.has(file) ? [] : deps),
   }
 }
 

@@ -5,6 +5,9 @@ import { createWebPlatform } from '@/runtime/web'
 import { initialAddress } from '@/runtime/web/history'
 import { followColorScheme } from '@/runtime/web/theme'
 import { managePopupFocus } from '@/runtime/web/focus'
+import { announcePageCode, savingData, whenIdle } from '@/runtime/web/pageCode'
+import { ONE_TAP_AWAY } from '@/app/pages'
+import { whenQuiet } from '@/app/http'
 import '@/styles/base.css'
 // What almost every page the app opens on needs, kept in the app's own file so that a first
 // screen does not wait for a handful of small files (each a round trip on a phone's network)
@@ -64,6 +67,22 @@ async function main(): Promise<void> {
   await startApp({ platform, mountOn: '#app', initialUrl: initialAddress() })
   requestAnimationFrame(() => document.getElementById('splash')?.remove())
   registerServiceWorker()
+  void whenQuiet().then(() => afterPaint(() => whenIdle(fetchPagesOneTapAway)))
+}
+
+/** Runs `fn` after the next frame is on the screen. */
+function afterPaint(fn: () => void): void {
+  requestAnimationFrame(() => requestAnimationFrame(() => fn()))
+}
+
+/**
+ * Once the first screen is drawn and the phone is idle, the code of the pages one tap away comes
+ * (fetched and compiled, not run), so a tap opens them without waiting for the network. Never on
+ * a connection that asks to save data.
+ */
+function fetchPagesOneTapAway(): void {
+  if (savingData()) return
+  for (const path of ONE_TAP_AWAY) announcePageCode(path, 'soon')
 }
 
 /** The installed app's worker keeps the shell and the pages' code for the next start. */

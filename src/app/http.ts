@@ -64,12 +64,36 @@ function takeEarly(path: string, data: object): ReturnType<typeof send> | undefi
   return sent && Date.now() - sent.at <= EARLY_FOR_MS ? sent.reply : undefined
 }
 
+/** Requests on their way, and who waits for there to be none. */
+let pending = 0
+let quietWaiters: Array<() => void> = []
+
+/**
+ * Resolves once no request is on its way (at once when none is): after start-up, the moment the
+ * first screen has its data.
+ */
+export function whenQuiet(): Promise<void> {
+  if (pending === 0) return Promise.resolve()
+  return new Promise((resolve) => quietWaiters.push(resolve))
+}
+
 /** Sends a JSON request; completes with the reply's envelope whatever its code or HTTP status, fails when no reply comes. */
 export async function post<T = unknown>(path: string, data: object = {}): Promise<Envelope<T>> {
-  const res = await (takeEarly(path, data) ?? send(path, data))
-  const envelope = toEnvelope(res.data)
-  if (endsSession(envelope.code)) dropSession()
-  return envelope as Envelope<T>
+  pending++
+  try {
+    const res = await (takeEarly(path, data) ?? send(path, data))
+    const envelope = toEnvelope(res.data)
+    if (endsSession(envelope.code)) dropSession()
+    return envelope as Envelope<T>
+  } finally {
+    // the caller draws the reply first; then those waiting for quiet are told
+    void Promise.resolve().then(() => {
+      if (--pending > 0) return
+      const waiters = quietWaiters
+      quietWaiters = []
+      for (const w of waiters) w()
+    })
+  }
 }
 
 export interface UploadOptions {
@@ -100,5 +124,5 @@ export const upload = (filePath: string, o?: UploadOptions) => uploadTo('/index/
 export const uploadVideo = (filePath: string, o?: UploadOptions) => uploadTo('/index/system.index/uploadVideo', filePath, o)
 export const uploadFile = (filePath: string, o?: UploadOptions) => uploadTo('/index/system.index/uploadFile', filePath, o)
 
-export const $http = { post, prefetch, upload, uploadVideo, uploadFile }
+export const $http = { post, prefetch, whenQuiet, upload, uploadVideo, uploadFile }
 export type Http = typeof $http

@@ -1,6 +1,7 @@
 /** The page registry: every page of the app, in order, with its title and flags. */
 import type { Component } from 'vue'
 import type { PageDef, TabDef } from '@/runtime'
+import { announcePageCode } from '@/runtime/web/pageCode'
 
 type Row = [path: string, title: string, tab: number | null, pullDown: boolean, customBar: boolean]
 
@@ -86,15 +87,25 @@ const rows: Row[] = [
 
 const files = import.meta.glob<{ default: Component }>('../pages/**/*.vue')
 
-/** Each page's component is its own chunk, loaded when the page first opens. */
-export const pages: PageDef[] = rows.map(([path, title, tab, pullDown, customBar]) => ({
-  path,
-  title,
-  tab: tab ?? undefined,
-  pullDown,
-  customBar,
-  load: files[`../${path}.vue`],
-}))
+/**
+ * Each page's component is its own chunk, loaded when the page first opens; its other chunks are
+ * announced at the same moment, so they come side by side (the build leaves their list out of the
+ * app's own file: see `pageImportsLean` in scripts/vite-plugins.ts).
+ */
+export const pages: PageDef[] = rows.map(([path, title, tab, pullDown, customBar]) => {
+  const file = files[`../${path}.vue`]
+  return {
+    path,
+    title,
+    tab: tab ?? undefined,
+    pullDown,
+    customBar,
+    load: file && (() => {
+      announcePageCode(path, 'open')
+      return file()
+    }),
+  }
+})
 
 export const tabBar: TabDef[] = [
   { path: 'pages/index/index', text: 'zu', iconPath: '/static/tabbar/index.png', selectedIconPath: '/static/tabbar/index-a.png' },
@@ -104,4 +115,17 @@ export const tabBar: TabDef[] = [
 ]
 
 export const ENTRY_PAGE = 'pages/index/index'
+
+/**
+ * The pages one tap away from wherever the app opens: the tab pages, the post detail layouts the
+ * lists open and the publishing form. Their code is fetched once the first screen is drawn.
+ */
+export const ONE_TAP_AWAY: string[] = [
+  ...tabBar.map((t) => t.path),
+  'pages/cate/templateDetail1',
+  'pages/cate/templateDetail2',
+  'pages/cate/templateDetail3',
+  'pages/index/sendCate',
+  'pages/index/send',
+]
 export const APP_NAME = '青禾邻里'

@@ -1,10 +1,13 @@
 /** The platform as a phone browser provides it. */
 import type { Platform, PickedFile, ChooseOptions, CompressOptions, NetworkStatus } from '../platform'
 import { browserHistory } from './history'
-import { sandboxShare } from './sandbox'
-import { webPayment } from './payment'
-import { webWechatLogin } from './wechat-login'
 import { createCanvasSurface } from './drawing'
+
+// Sharing, WeChat login and payment (and the sandbox's confirming dialog they use) are never on
+// the first screen: their code is fetched at the first call.
+const sharing = () => import('./sandbox')
+const wechatLogin = () => import('./wechat-login')
+const payment = () => import('./payment')
 
 // Toasts, dialogs, sheets and the picture viewer are not on the first screen: their code comes
 // in its own chunk, fetched a moment after start (or at the first call). Every call goes through
@@ -155,6 +158,29 @@ function networkType(): string {
 
 let noticeEl: HTMLElement | null = null
 
+/**
+ * The phone column's size. Reading it makes the browser lay the page out at once, and pages ask
+ * for it while they are being drawn: it is read once and again only after the window changed.
+ */
+let knownSize: { windowWidth: number; windowHeight: number; statusBarHeight: number } | null = null
+let watchingSize = false
+function windowSize(appRoot: () => HTMLElement | null) {
+  if (knownSize) return { ...knownSize }
+  if (!watchingSize) {
+    watchingSize = true
+    window.addEventListener('resize', () => (knownSize = null), { passive: true })
+  }
+  const root = appRoot()
+  const size = {
+    windowWidth: root?.clientWidth || Math.min(window.innerWidth, 768),
+    windowHeight: root?.clientHeight || window.innerHeight,
+    statusBarHeight: 0,
+  }
+  // Only a drawn column's size is kept (before the app is mounted the window's stands in).
+  if (root?.clientWidth) knownSize = size
+  return { ...size }
+}
+
 export function createWebPlatform(opts: {
   appRoot: () => HTMLElement | null
   /** Not used any more: the runtime follows the browser's back and forward buttons itself. */
@@ -276,14 +302,7 @@ export function createWebPlatform(opts: {
       }
     },
 
-    getWindowInfo: () => {
-      const root = opts.appRoot()
-      return {
-        windowWidth: root?.clientWidth || Math.min(window.innerWidth, 768),
-        windowHeight: root?.clientHeight || window.innerHeight,
-        statusBarHeight: 0,
-      }
-    },
+    getWindowInfo: () => windowSize(opts.appRoot),
     history: browserHistory(),
     preloadImage: (url) => {
       const img = new Image()
@@ -325,9 +344,9 @@ export function createWebPlatform(opts: {
       w.opener = null
       return { ok: true, errMsg: 'openURL:ok' }
     },
-    share: (o) => sandboxShare(o),
-    login: (o) => webWechatLogin(o, opts.serviceBase()),
-    requestPayment: (o) => webPayment(o, opts.serviceBase()),
+    share: async (o) => (await sharing()).sandboxShare(o),
+    login: async (o) => (await wechatLogin()).webWechatLogin(o, opts.serviceBase()),
+    requestPayment: async (o) => (await payment()).webPayment(o, opts.serviceBase()),
     getLocation: () =>
       new Promise((resolve) => {
         if (!navigator.geolocation) return resolve({ ok: false, errMsg: 'getLocation:fail unsupported' })

@@ -1,0 +1,55 @@
+import { expect, test, type Page } from '@playwright/test'
+import { openApp, topPage } from './helpers'
+
+/** The page chunks (by their file's name before the hash) the browser has asked for so far. */
+function chunkLog(page: Page): string[] {
+  const seen: string[] = []
+  page.on('request', (r) => {
+    const m = /\/assets\/([A-Za-z0-9]+)-[^/]+\.js$/.exec(new URL(r.url()).pathname)
+    if (m) seen.push(m[1])
+  })
+  return seen
+}
+
+const ONE_TAP = ['templateDetail1', 'templateDetail3', 'circle', 'msg', 'enterprise', 'sendCate', 'send']
+
+test('the code of the pages one tap away comes after the first row, and a tap then fetches it no more', async ({ page }) => {
+  const chunks = chunkLog(page)
+  // the first list is held back until it is clear that nothing of the other pages came before it
+  let release: () => void = () => undefined
+  const held = new Promise<void>((r) => (release = r))
+  await page.route('**/index/article.index/lists', async (route) => {
+    await held
+    await route.continue()
+  })
+  await openApp(page)
+  const home = topPage(page, 'pages/index/index')
+  await expect(home.locator('.home__tabs')).toBeVisible()
+  await page.waitForTimeout(1500)
+  expect(chunks.filter((c) => ONE_TAP.includes(c))).toEqual([])
+  release()
+  await expect(home.locator('.post').first()).toBeVisible()
+  await expect.poll(() => ONE_TAP.filter((c) => !chunks.includes(c)), { timeout: 15_000 }).toEqual([])
+
+  // opening a post takes the code already there: its chunk is not asked for a second time
+  const before = chunks.filter((c) => c === 'templateDetail1').length
+  await home.locator('.post').first().click()
+  await expect(topPage(page, 'pages/cate/templateDetail1')).toBeVisible()
+  expect(chunks.filter((c) => c === 'templateDetail1').length).toBe(before)
+})
+
+test('a connection that asks to save data fetches nothing ahead of need', async ({ page }) => {
+  await page.addInitScript(() => {
+    Object.defineProperty(navigator, 'connection', { configurable: true, value: { saveData: true, effectiveType: '4g', addEventListener() {}, removeEventListener() {} } })
+  })
+  const chunks = chunkLog(page)
+  await openApp(page)
+  const home = topPage(page, 'pages/index/index')
+  await expect(home.locator('.post').first()).toBeVisible()
+  await page.waitForTimeout(3000)
+  expect(chunks.filter((c) => ONE_TAP.includes(c))).toEqual([])
+  // the pages still open, their code fetched at the tap
+  await home.locator('.post').first().click()
+  await expect(topPage(page, 'pages/cate/templateDetail1').getByRole('heading').first()).toBeVisible()
+  expect(chunks).toContain('templateDetail1')
+})
