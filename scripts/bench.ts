@@ -10,10 +10,14 @@
 //     service's script policy refuses inline scripts), brotli-compressed like the app's files,
 //     which passes the service's own requests through to it;
 //   - the reference: the same page with its script in a file of its own, served by the service.
+// Then taps with a warm cache (every file fetched once before, the same phone profile): open a
+// post from the entry page, switch tab, and open the publishing form up to its editor — each
+// timed from the finger's touch to the first frame in which the new content is painted.
 // Prints medians, the spread (fastest–slowest) and every ratio, then the layout shift and the
 // picture bytes of the first seconds, and which targets were missed.
 //
-//   npm run bench                 (BENCH_RUNS=7 for more runs, BENCH_BUILD=0 to skip the build)
+//   npm run bench   (BENCH_RUNS=7 for more runs, BENCH_BUILD=0 to skip the build, BENCH_PARTS=taps
+//                    or =loads for one half, BENCH_PORT=n to serve on n and n+1)
 import { chromium, type Browser, type BrowserContext } from '@playwright/test'
 import { copyFileSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { createServer as createHttpServer, request as httpRequest } from 'node:http'
@@ -23,6 +27,8 @@ import { join } from 'node:path'
 import { buildUnlessSkipped, chromiumPath, freePort, root, startApp } from './bench-lib.ts'
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7)
+/** BENCH_PARTS=loads or =taps runs one half alone (default both). */
+const PARTS = process.env.BENCH_PARTS ?? 'loads,taps'
 /** How long after the first row the layout shift and the pictures are counted (throttled). */
 const SETTLE_MS = 3000
 const PROFILE = { latency: 150, download: 1.6e6 / 8, upload: 750e3 / 8, cpu: 4 }
@@ -34,7 +40,9 @@ const dist = join(root, 'dist')
 const reference = ['bench-reference.html', 'bench-reference.js']
 for (const f of reference) copyFileSync(join(root, 'scripts', 'bench', f), join(dist, f))
 const dataDir = mkdtempSync(join(tmpdir(), 'qinghe-bench-'))
-const port = await freePort()
+/** BENCH_PORT (and the next port, for the floor) keeps the run inside a range of one's own. */
+const fixedPort = Number(process.env.BENCH_PORT) || 0
+const port = fixedPort || (await freePort())
 const { service, base } = await startApp({ port, dataDir, readyPath: '/' })
 
 // ---- the floor, beside the service --------------------------------------------------------
@@ -60,7 +68,7 @@ const floorServer = createHttpServer((req, res) => {
   upstream.on('error', () => res.destroy())
   req.pipe(upstream)
 })
-const floorPort = await freePort()
+const floorPort = fixedPort ? fixedPort + 1 : await freePort()
 await new Promise<void>((r) => floorServer.listen(floorPort, '127.0.0.1', r))
 const floorBase = `http://127.0.0.1:${floorPort}`
 
@@ -189,6 +197,131 @@ async function installWorker(context: BrowserContext): Promise<void> {
   await page.close()
 }
 
+// ---- taps with a warm cache ------------------------------------------------------------------
+interface Tap {
+  name: string
+  /** Largest time from the touch to the painted content, in ms. */
+  target: number
+  /** Where the tap starts (opened, and once gone through, before it is timed). */
+  url: string
+  /** True once the start page is drawn and can take the tap. */
+  start: string
+  /** Taps before the timed one (not timed), e.g. choosing a column. */
+  before?: string[]
+  tap: string
+  /** True once the tapped-to content is on screen. */
+  ready: string
+  member?: boolean
+}
+
+const taps: Tap[] = [
+  {
+    name: 'tap: open a post',
+    target: 600,
+    url: '/',
+    start: `!!document.querySelector('section[data-page="pages/index/index"] .post')`,
+    tap: 'section[data-page="pages/index/index"] .post >> nth=0',
+    ready: `[...document.querySelectorAll('section[data-page="pages/cate/templateDetail1"] .detail__title')].some((e) => e.textContent.trim().length > 0)`,
+  },
+  {
+    name: 'tap: switch tab',
+    target: 500,
+    url: '/',
+    start: `!!document.querySelector('section[data-page="pages/index/index"] .post')`,
+    tap: '.rt-tabbar__item >> nth=1',
+    ready: `!!document.querySelector('section[data-page="pages/circle/circle"] .cpost')`,
+  },
+  {
+    name: 'tap: the publishing form\'s editor',
+    target: 1200,
+    url: '/#/pages/index/sendCate',
+    start: `[...document.querySelectorAll('section[data-page="pages/index/sendCate"] [role=radio]')].some((e) => e.textContent.includes('邻里活动'))`,
+    before: ['section[data-page="pages/index/sendCate"] [role=radio]:has-text("邻里活动")'],
+    tap: 'section[data-page="pages/index/sendCate"] .form-btn',
+    ready: `[...document.querySelectorAll('section[data-page="pages/index/send"] .tiptap')].some((e) => e.getBoundingClientRect().height > 0)`,
+    member: true,
+  },
+]
+
+/** A member of the service (registered through the sandbox's SMS stand-in) for the taps that need one. */
+async function member(): Promise<{ token: string; member: unknown }> {
+  const post = async (path: string, data: object) => (await (await fetch(base + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(data) })).json()) as { code: number; msg: string; data: unknown }
+  const mobile = '139' + String(Date.now() % 1e8).padStart(8, '0')
+  const sent = await post('/index/system.sms/send_sms', { mobile, type: 'register' })
+  if (sent.code !== 1) throw new Error('sms: ' + sent.msg)
+  const code = ((await (await fetch(`${base}/sandbox/sms?mobile=${mobile}&type=register`)).json()) as { data: { code: string } }).data.code
+  const pwd = 'Qinghe2026'
+  const reg = await post('/index/member.login/register', { mobile, code: String(code), pwd, repwd: pwd, regcode: '', identity: 'member' })
+  if (reg.code !== 1) throw new Error('register: ' + reg.msg)
+  const login = await post('/index/member.login/login', { mobile, pwd, code: '', repwd: '', regcode: '', identity: 'member' })
+  if (login.code !== 1) throw new Error('login: ' + login.msg)
+  const d = login.data as { token: { access_token: string }; member: unknown }
+  return { token: d.token.access_token, member: d.member }
+}
+
+// Times from the first touch (pointer, touch, mouse or click, whichever the browser sends first)
+// to the frame after the one that draws the content. Put in as an init script (the page's script
+// policy refuses code evaluated from strings): `__benchCheck(name)` and `__benchArmTap()`.
+const tapWatcher = (t: Tap) => `
+  (() => {
+    const checks = { start: () => (${t.start}), ready: () => (${t.ready}) }
+    window.__benchCheck = (name) => { try { return !!checks[name]() } catch { return false } }
+    window.__benchArmTap = () => {
+      window.__tapAt = undefined
+      window.__tapDone = undefined
+      const mark = () => { if (window.__tapAt === undefined) window.__tapAt = performance.now() }
+      for (const e of ['pointerdown', 'touchstart', 'mousedown', 'click']) document.addEventListener(e, mark, { capture: true, once: true })
+      const obs = new MutationObserver(() => {
+        if (window.__tapAt === undefined || !window.__benchCheck('ready')) return
+        obs.disconnect()
+        requestAnimationFrame(() => requestAnimationFrame((at) => { window.__tapDone = at }))
+      })
+      obs.observe(document, { childList: true, subtree: true, characterData: true, attributes: true })
+    }
+  })()`
+
+async function timeTap(browser: Browser, t: Tap, session: { token: string; member: unknown } | null): Promise<number> {
+  const context = await phone(browser, 'block')
+  if (t.member && session) {
+    await context.addInitScript(([token, m]) => {
+      localStorage.setItem('token', JSON.stringify(token))
+      localStorage.setItem('memberInfo', JSON.stringify(m))
+    }, [session.token, session.member] as const)
+  }
+  await context.addInitScript(tapWatcher(t))
+  type Checks = { __benchCheck: (name: string) => boolean; __benchArmTap: () => void; __tapAt: number; __tapDone?: number }
+  const waitFor = (p: Page, name: 'start' | 'ready') =>
+    p.waitForFunction((n) => (window as unknown as Checks).__benchCheck(n), name, { timeout: 120_000, polling: 100 })
+  // once through, unthrottled, so that every file the tap needs is in the cache
+  const first = await context.newPage()
+  await first.goto(base + t.url)
+  await waitFor(first, 'start')
+  for (const b of t.before ?? []) await first.locator(b).tap()
+  await first.locator(t.tap).tap()
+  await waitFor(first, 'ready')
+  await first.close()
+  // then again on the phone, in a new tab (a fresh start) with that cache
+  const page = await context.newPage()
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Network.enable')
+  await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: PROFILE.latency, downloadThroughput: PROFILE.download, uploadThroughput: PROFILE.upload })
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: PROFILE.cpu })
+  await page.goto(base + t.url)
+  await waitFor(page, 'start')
+  for (const b of t.before ?? []) await page.locator(b).tap()
+  // the reader looks at the screen a moment before tapping (the phone is idle by then)
+  await page.waitForTimeout(2500)
+  await page.evaluate(() => (window as unknown as Checks).__benchArmTap())
+  await page.locator(t.tap).tap()
+  await page.waitForFunction(() => (window as unknown as Checks).__tapDone !== undefined, null, { timeout: 120_000, polling: 100 })
+  const ms = await page.evaluate(() => {
+    const w = window as unknown as Checks
+    return (w.__tapDone ?? NaN) - w.__tapAt
+  })
+  await context.close()
+  return ms
+}
+
 const median = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b)
   return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2
@@ -200,6 +333,7 @@ const browser = await chromium.launch({
 })
 const results = new Map<string, Measure[]>()
 const record = (name: string, m: Measure) => results.set(name, [...(results.get(name) ?? []), m])
+const tapTimes = new Map<string, number[]>()
 try {
   // warm the service's own caches (first database reads) so no scenario pays for them
   {
@@ -208,7 +342,7 @@ try {
     await c.close()
   }
   const entry = scenarios.find((x) => x.name === 'entry page')!
-  for (let run = 0; run < RUNS; run++) {
+  for (let run = 0; PARTS.includes('loads') && run < RUNS; run++) {
     // interleaved, in a rotating order, each in a fresh phone with nothing cached
     const order = scenarios.map((_, i) => scenarios[(i + run) % scenarios.length])
     for (const s of order) {
@@ -221,13 +355,17 @@ try {
     record('entry page, second start from the worker', await load(c, entry, true))
     await c.close()
   }
+  const session = PARTS.includes('taps') ? await member() : null
+  for (let run = 0; session && run < RUNS; run++) {
+    for (const t of taps.map((_, i) => taps[(i + run) % taps.length])) tapTimes.set(t.name, [...(tapTimes.get(t.name) ?? []), await timeTap(browser, t, session)])
+  }
 } finally {
   await browser.close()
   await cleanUp()
 }
 
-const floor = median(results.get('floor page')!.map((m) => m.ms))
-const ref = median(results.get('reference page')!.map((m) => m.ms))
+const floor = median(results.get('floor page')?.map((m) => m.ms) ?? [NaN])
+const ref = median(results.get('reference page')?.map((m) => m.ms) ?? [NaN])
 /** Largest ratio to the floor each page may take. */
 const targets: Record<string, number> = {
   'entry page': 1.5,
@@ -281,6 +419,21 @@ for (const [name, ms] of results) {
       shift.toFixed(3).padStart(7) +
       `${picKb.toFixed(0)}K`.padStart(9) +
       (notes.length ? '  missed' : ''),
+  )
+}
+console.log('\n' + 'tap (warm cache)'.padEnd(42) + 'content'.padStart(10) + 'spread'.padStart(13) + 'target'.padStart(10))
+for (const t of taps) {
+  const times = tapTimes.get(t.name) ?? []
+  if (!times.length) continue
+  const m = median(times)
+  const over = m > t.target
+  if (over) missed.push(`${t.name}: ${m.toFixed(0)} ms (target ≤ ${t.target} ms)`)
+  console.log(
+    t.name.padEnd(42) +
+      `${m.toFixed(0)} ms`.padStart(10) +
+      `${Math.min(...times).toFixed(0)}–${Math.max(...times).toFixed(0)}`.padStart(13) +
+      `≤${t.target} ms`.padStart(10) +
+      (over ? '  missed' : ''),
   )
 }
 console.log(`\nFloor ${floor.toFixed(0)} ms, reference ${ref.toFixed(0)} ms (the reference is ${(ref / floor).toFixed(2)}× the floor).`)
