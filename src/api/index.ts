@@ -20,8 +20,7 @@ export type { Reply, Body } from './client'
 export { shown } from './client'
 export type * from '@contract/records'
 
-/** A form's field record as the service sent it (`Field`'s keys, any value, and whatever else it carries). */
-export type FieldRecord = { [K in keyof r.Field]?: unknown } & Rec
+export { fieldParam, cardTexts, type CardTexts } from './records'
 
 /** A page of a list: the counter from 1 and the page size. */
 export interface Paging {
@@ -102,11 +101,10 @@ export const api = {
     /** A publishing form's column with its fees. */
     info: endpoint<ById & { type?: number | string }, r.ColumnInfo>('/index/article.cate/info', p.parseColumnInfo),
     /**
-     * The form's fields; with `id`, filled with that item's stored values. The form sends the
-     * records back exactly as they came, so they are kept as sent (records only); read them
-     * with `parseField` where a typed `Field` is wanted.
+     * The form's fields; with `id`, filled with that item's stored values. The form writes
+     * `value` (and `value2`) into them and sends them back as `param: fieldParam(fields)`.
      */
-    fields: endpoint<Body, FieldRecord[]>('/index/article.cate/getField', (v) => asRecords(v)),
+    fields: endpoint<Body, r.Field[]>('/index/article.cate/getField', p.parseFields),
   },
   comments: {
     list: endpoint<Body, r.CommentPage>('/index/system.comment/lists', p.commentPageOf(p.parseComment)),

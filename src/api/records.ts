@@ -5,7 +5,7 @@
  */
 import type {
   AreaProvince, Agreement, Answer, Banner, Certs, Column, ColumnInfo, Comment, CommentPage, CommentWriter,
-  ComplainReason, FamilyCounts, Fan, Field, FieldValues, FollowState, JobFields, ListingPrices, Member, MemberCard,
+  ComplainReason, FamilyCounts, Fan, Field, FieldValue, FieldValues, FollowState, JobFields, ListingPrices, Member, MemberCard,
   MemberProfile, Message, MessageInfo, Notice, NoticeInfo, Order, OrderState, OwnPost, OwnShop, OwnState, PaySheet,
   PinOption, Post, PriceOption, ServiceContact, Session, Shop, SiteConfig, Topic, TopicInfo, Upload,
 } from '@contract/records'
@@ -268,6 +268,7 @@ function parseChoices(v: unknown): Record<string, string> | '' {
   return out
 }
 
+/** A form field; a record without `status` is shown (status 1), as the form always showed it. */
 export function parseField(v: unknown): Field {
   const r = rec(v)
   const field: Field = {
@@ -275,11 +276,45 @@ export function parseField(v: unknown): Field {
     title: text(r.title),
     type: text(r.type),
     options: parseChoices(r.options),
-    status: num(r.status),
+    status: num(r.status, 1),
     value: fieldValue(r.value),
   }
   if (r.value2 !== undefined) field.value2 = fieldValue(r.value2)
   return field
+}
+
+const copyValue = (v: FieldValue): FieldValue => (Array.isArray(v) ? [...v] : v)
+
+/**
+ * What a form sends back in `param`: each field with the keys, in the order, the service sends
+ * them (`value2` only where the field has one), and the values the form wrote.
+ */
+export function fieldParam(fields: readonly Field[]): Field[] {
+  return fields.map((f) => {
+    const out: Field = {
+      name: f.name,
+      title: f.title,
+      type: f.type,
+      options: f.options === '' ? '' : { ...f.options },
+      status: f.status,
+      value: copyValue(f.value),
+    }
+    if (f.value2 !== undefined) out.value2 = copyValue(f.value2)
+    return out
+  })
+}
+
+/**
+ * The texts of an item's fields that the business-card layouts (detail layouts 3 to 6) show;
+ * '' where the item has none or holds a list.
+ */
+export type CardTexts = Record<(typeof CARD_FIELDS)[number], string>
+const CARD_FIELDS = ['title', 'mobile', 'contacts', 'address', 'info2', 'price', 'cate', 'work_time', 'position', 'salary'] as const
+
+export function cardTexts(options: FieldValues): CardTexts {
+  const out = {} as CardTexts
+  for (const name of CARD_FIELDS) out[name] = text(options[name])
+  return out
 }
 
 // ---- the rest of the site --------------------------------------------------------------------
@@ -406,7 +441,9 @@ export const parseOwnShops = listOf(parseOwnShop)
 export const parseMemberCards = listOf(parseMemberCard)
 export const parseFans = listOf(parseFan)
 export const parseColumns = listOf(parseColumn)
-export const parseFields = listOf(parseField)
+/** Most fields a form holds (the service defines at most as many). */
+export const MAX_FIELDS = 200
+export const parseFields = listOf(parseField, MAX_FIELDS)
 export const parseBanners = listOf(parseBanner)
 export const parseTopics = listOf(parseTopic)
 export const parseNotices = listOf(parseNotice)

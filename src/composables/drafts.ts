@@ -10,6 +10,8 @@
 import { onUnmounted, ref, watch, type Ref } from 'vue'
 import { later, showModal, showToast } from '@/runtime'
 import { dropDraft, readDraft, writeDraft } from '@/app/drafts'
+import type { Field, FieldValue } from '@/api'
+import { fieldValue } from '@/api/read'
 
 /** Time from the last keystroke to the draft being written, in ms. */
 export const DRAFT_DEBOUNCE_MS = 400
@@ -185,26 +187,22 @@ export function useDraft<T>(o: DraftOptions<T>): DraftHandle {
 }
 
 /** The values of a field form, by field name: what its draft keeps. */
-export function fieldValues(fields: ReadonlyArray<Record<string, unknown>>): Record<string, { value: unknown; value2: unknown }> {
-  const out: Record<string, { value: unknown; value2: unknown }> = {}
-  for (const f of fields) {
-    const name = typeof f.name === 'string' || typeof f.name === 'number' ? String(f.name) : ''
-    if (name) out[name] = { value: f.value ?? null, value2: f.value2 ?? null }
-  }
+export function fieldValues(fields: readonly Field[]): Record<string, { value: FieldValue; value2: FieldValue | null }> {
+  const out: Record<string, { value: FieldValue; value2: FieldValue | null }> = {}
+  for (const f of fields) if (f.name) out[f.name] = { value: f.value, value2: f.value2 ?? null }
   return out
 }
 
 /** Lays a field form's draft over its fields (fields the column no longer has are left out). */
-export function applyFieldValues(fields: Array<Record<string, unknown>>, data: unknown): void {
+export function applyFieldValues(fields: Field[], data: unknown): void {
   if (!data || typeof data !== 'object' || Array.isArray(data)) return
   const d = data as Record<string, unknown>
   for (const f of fields) {
-    const name = typeof f.name === 'string' || typeof f.name === 'number' ? String(f.name) : ''
-    const v = name ? d[name] : undefined
+    const v = f.name ? d[f.name] : undefined
     if (!v || typeof v !== 'object' || Array.isArray(v)) continue
     const { value, value2 } = v as { value?: unknown; value2?: unknown }
-    f.value = value
-    if (value2 !== null && value2 !== undefined) f.value2 = value2
+    f.value = fieldValue(value)
+    if (value2 !== null && value2 !== undefined) f.value2 = fieldValue(value2)
     else delete f.value2
   }
 }

@@ -19,7 +19,7 @@ import {
   usePage,
 } from '@/runtime'
 import { $auth } from '@/app'
-import { api, shown, type FieldValues, type Post, type Shop } from '@/api'
+import { api, cardTexts, shown, type FieldValues, type Post, type Shop } from '@/api'
 import { createShareList, previewPictures, tagColors } from './share'
 
 /**
@@ -59,6 +59,8 @@ export function useDetail(o: DetailOptions) {
    */
   const ready = computed(() => Object.keys(infoData.value).length > 0)
   const options = computed<FieldValues>(() => infoData.value.options ?? {})
+  /** The field texts a business card shows (`card.title`, `card.mobile`, …), read by the client. */
+  const card = computed(() => cardTexts(options.value))
   const tags = computed(() => {
     const t = options.value.tags
     return Array.isArray(t) ? t.filter(Boolean) : []
@@ -133,7 +135,7 @@ export function useDetail(o: DetailOptions) {
   }
 
   return {
-    id, loaded, ready, failed, failReason, infoData, options, tags, colors, isVideo, postImgs, slides, shareList, shareShow,
+    id, loaded, ready, failed, failReason, infoData, options, card, tags, colors, isVideo, postImgs, slides, shareList, shareShow,
     getInfoData, back, preview, moreChange,
   }
 }

@@ -1,10 +1,10 @@
 /**
  * How a form page loads: `cid` and `type` from its query (texts as they came; a missing
- * `type` is the number 1), then the column record and the field records side by side.
+ * `type` is the number 1), then the column record and its fields side by side.
  */
 import { ref } from 'vue'
 import { log, showToast, type Query } from '@/runtime'
-import { api, shown, type ColumnInfo, type FieldRecord, type Reply } from '@/api'
+import { api, shown, type ColumnInfo, type Field, type Reply } from '@/api'
 
 export function useFieldForm(pagePath: string) {
   // state
@@ -12,7 +12,7 @@ export function useFieldForm(pagePath: string) {
   const cid = ref<string | number>(0)
   /** The column record: empty until it has come (pages show their paid part only then). */
   const cateInfo = ref<Partial<ColumnInfo>>({})
-  const fieldData = ref<FieldRecord[]>([])
+  const fieldData = ref<Field[]>([])
 
   function fromQuery(query: Query): void {
     type.value = query.type ?? 1
@@ -51,7 +51,7 @@ export function useFieldForm(pagePath: string) {
   const getCateInfo = (): Promise<void> =>
     ask('cate', getCateInfo, () => api.columns.info({ id: cid.value, type: type.value }), (d) => (cateInfo.value = d))
 
-  /** The column's field records; with `id`, filled with that item's stored values. */
+  /** The column's fields; with `id`, filled with that item's stored values. */
   const getFieldData = (extra: Record<string, unknown> = {}): Promise<void> =>
     ask('fields', () => getFieldData(extra), () => api.columns.fields({ cid: cid.value, type: type.value, ...extra }), (d) => (fieldData.value = d))
 

@@ -4,8 +4,8 @@
  */
 import { text } from '@/api/read'
 
-/** One field definition with its current value, as the service sends it and gets it back. */
-export type { FieldRecord } from '@/api'
+/** One field definition with its current value, as the client read it (`fieldParam` gives it back). */
+export type { Field } from '@/api'
 
 export interface Option { key: string; label: string }
 

@@ -177,7 +177,47 @@ describe('post page', () => {
   })
 })
 
+/** The every-field column (28) with an item's stored values, as the service's field records carry them. */
+const EVERY_FIELD = [
+  { name: 'title', title: '活动名称', type: 'text', options: '', status: 1, value: '周末徒步' },
+  { name: 'kind', title: '活动类型', type: 'select', options: { 1: '户外', 2: '亲子', 10: '公益', other: '其他' }, status: 1, value: '10' },
+  { name: 'audience', title: '适合人群', type: 'checkbox', options: { 1: '儿童', 2: '青年', 3: '老人' }, status: 1, value: ['1', '3'] },
+  { name: 'fee', title: '费用', type: 'radio', options: { 0: '免费', 1: 'AA制' }, status: 1, value: '0' },
+  { name: 'day', title: '活动日期', type: 'date', options: '', status: 1, value: '2026-12-27' },
+  { name: 'start', title: '集合时间', type: 'time', options: '', status: 1, value: '08:30' },
+  { name: 'deadline', title: '报名截止', type: 'datetime', options: '', status: 1, value: '2026-12-26 20:00' },
+  { name: 'address', title: '活动地点', type: 'text', options: '', status: 1, value: '青禾公园南门' },
+  { name: 'tags', title: '活动标签', type: 'tags', options: '', status: 1, value: ['徒步', '亲子'] },
+  { name: 'intro', title: '活动简介', type: 'textarea', options: '', status: 1, value: '沿河步道，约八公里。' },
+  { name: 'code', title: '报名口令', type: 'password', options: '', status: 1, value: '' },
+  { name: 'imgs', title: '活动图片', type: 'images', options: '', status: 1, value: '11,12', value2: ['/uploads/11.jpg', '/uploads/12.jpg'] },
+  { name: 'video', title: '视频', type: 'video', options: '', status: 1, value: '13', value2: '/uploads/13.mp4' },
+  { name: 'cover', title: '活动海报', type: 'image', options: '', status: 1, value: '14', value2: '/uploads/14.jpg' },
+  { name: 'clip', title: '活动短片', type: 'video', options: '', status: 1, value: '', value2: '' },
+  { name: 'form', title: '报名表', type: 'file', options: '', status: 1, value: '15', value2: ['/uploads/15.pdf'] },
+  { name: 'content', title: '活动详情', type: 'editor', options: '', status: 1, value: '<p>集合后出发</p>' },
+  { name: 'review', title: '审核备注', type: 'text', options: '', status: 0, value: '' },
+]
+
 describe('field form', () => {
+  it('an untouched every-field form sends its fields back byte for byte as the service sent them', async () => {
+    serve({ '/index/article.cate/info': ok({ id: 28, name: '邻里活动' }), '/index/article.cate/getField': ok(EVERY_FIELD) })
+    const raw: string[] = []
+    server.use(
+      http.post(SERVICE + '/index/article.index/add', async ({ request }) => {
+        raw.push(await request.text())
+        return HttpResponse.json(ok(null, '发布成功'))
+      }),
+    )
+    await open('/pages/index/send?type=1&cid=28')
+    await vi.waitFor(() => expect(top().querySelector('.editor .tiptap')).not.toBeNull(), { timeout: 10_000 })
+    await t.settle()
+    await tap('发布')
+    // What the form sent when it kept the records as received: the reply's records themselves.
+    const asReceived = JSON.stringify({ type: '1', cid: '28', param: JSON.parse(JSON.stringify(EVERY_FIELD)), isVideo: 0, is_video: 0 })
+    expect(raw).toEqual([asReceived])
+  })
+
   it('lists whole-number keys first in ascending order, compares keys as text and maps the select position back to its key', async () => {
     const got = servePost(
       [
@@ -213,7 +253,9 @@ describe('field form', () => {
     likes[1].click()
     await t.settle()
     await tap('发布')
-    expect(sentParam(got).map((r) => r.value)).toEqual(['10', 2, ['1'], '', 7])
+    // The client reads a field's value as a text (or a list of texts): a number the service
+    // never sends comes back as its text, which the service reads alike.
+    expect(sentParam(got).map((r) => r.value)).toEqual(['10', '2', ['1'], '', '7'])
   })
 
   it('tags are trimmed, empty and repeated ones skipped, and a tapped chip leaves the others in order', async () => {
