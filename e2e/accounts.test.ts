@@ -91,7 +91,7 @@ test('register with an SMS code, log in, walk onboarding into the app; then bind
   await expect(bind.getByRole('heading', { name: '绑定账号', level: 2 })).toBeVisible()
   expect(wx.url()).toMatch(/openid=sbx-o-[0-9a-f]+&unionid=sbx-u-[0-9a-f]+&access_token=/)
   await bind.getByRole('button', { name: '绑定' }).click()
-  await expect(wx.getByText('手机号不能为空')).toBeVisible()
+  await expect(bind.getByRole('alert').filter({ hasText: '请输入手机号' })).toBeVisible()
   await bind.getByLabel('手机号码').fill(mobile)
   await bind.getByLabel('输入密码').fill(PASSWORD)
   await bind.getByRole('button', { name: '绑定' }).click()

@@ -59,18 +59,26 @@ describe('login page', () => {
   })
 
   it.each([
-    ['the agreement box is unticked, even with both fields empty', false, '', '', '请阅读同意协议'],
-    ['the number is empty', true, '', 'secret', '手机号不能为空'],
-    ['only the number is filled in', true, '13900001111', '', '密码不能为空'],
-  ])('stops when %s', async (_n, ticked, mobile, pwd, msg) => {
+    ['nothing is typed, the box unticked', false, '', '', ['请输入手机号', '请输入密码'], [], 0],
+    ['the number is short', true, '1390000', 'secret88', ['手机号格式不正确'], [], 0],
+    ['the number is no mainland mobile', true, '12900001111', 'secret88', ['手机号格式不正确'], [], 0],
+    ['only the number is filled in', true, '13900001111', '', ['请输入密码'], [], 0],
+    ['both fields pass but the box is unticked: the agreement comes last', false, '13900001111', 'secret88', [], [['请阅读同意协议', 2000]], 0],
+    // a password already held is the service's to judge, whatever its length
+    ['a short password is typed', true, '13900001111', 'abc', [], [['登录成功', 2000]], 1],
+    ['all is well', true, '13900001111', 'secret88', [], [['登录成功', 2000]], 1],
+  ])('checks before sending when %s', async (_n, ticked, mobile, pwd, errors, shown, sent) => {
+    vi.useFakeTimers({ shouldAdvanceTime: true }) // a login's step home is dropped with the test
     const got = serve({ '/index/member.login/login': LOGIN_REPLY(1), '/index/system.index/config': ok(CONFIG) })
     t = await openApp({ initialUrl: '/pages/login/login' })
     if (ticked) await tick()
     await type(inputs()[0], mobile)
     await type(inputs()[1], pwd)
     await tap('登录')
-    expect(toasts()).toEqual([[msg, 2000]])
-    expect(got.filter((r) => r.path === '/index/member.login/login')).toHaveLength(0)
+    expect([...t.top().querySelectorAll('.acc__error[role=alert]')].map((e) => e.textContent)).toEqual(errors)
+    for (const e of t.top().querySelectorAll('.acc__error')) expect(t.top().querySelector(`[aria-describedby="${e.id}"]`)!.getAttribute('aria-invalid')).toBe('true')
+    expect(toasts()).toEqual(shown)
+    expect(got.filter((r) => r.path === '/index/member.login/login')).toHaveLength(sent)
   })
 
   it.each([
@@ -333,7 +341,12 @@ describe('binding page', () => {
     const got = serve({ '/index/member.login/bind': ok({ token: { access_token: 'tok-2' }, member: member(0) }, '绑定成功'), '/index/system.index/config': ok(CONFIG) })
     t = await openApp({ initialUrl: '/pages/login/login_bind?openid=o1&unionid=u1&access_token=a1' })
     await tap('绑定')
-    expect(toasts()).toEqual([['手机号不能为空', 2000]])
+    expect([...t.top().querySelectorAll('.acc__error[role=alert]')].map((e) => e.textContent)).toEqual(['请输入手机号', '请输入密码'])
+    await type(inputs()[0], '1390000111')
+    await type(inputs()[1], 'secret88')
+    await tap('绑定')
+    expect([...t.top().querySelectorAll('.acc__error[role=alert]')].map((e) => e.textContent)).toEqual(['手机号格式不正确'])
+    expect(toasts()).toEqual([])
     expect(got.filter((r) => r.path === '/index/member.login/bind')).toHaveLength(0)
     await type(inputs()[0], '13900001111')
     await type(inputs()[1], 'secret88')
