@@ -297,18 +297,21 @@ describe('single-field pages', () => {
 
 describe('password page', () => {
   it.each([
-    ['', '', '', '请输入当前密码'],
-    ['old', '', '', '请输入密码'],
-    ['old', 'new123', '', '请输入确认密码'],
-    ['old', 'new123', 'new124', '两次密码不一样'],
-  ])('old %j new %j again %j: "%s", nothing sent', async (oldpwd, pwd, repwd, msg) => {
+    ['nothing typed', '', '', '', ['请输入当前密码', '请输入密码', '请再次输入密码']],
+    ['a short new password', 'old', 'new12', 'new12', ['密码长度应为6-20位']],
+    ['a new password with a space', 'old', 'new 123', 'new 123', ['密码不能包含空格']],
+    ['no repetition', 'old', 'new123', '', ['请再次输入密码']],
+    ['a different repetition', 'old', 'new123', 'new124', ['两次输入的密码不一致']],
+  ])('%s: each error at its field, nothing sent', async (_n, oldpwd, pwd, repwd, errors) => {
     const got = serve({ '/index/member.my/editPwd': ok() })
     t = await openApp({ initialUrl: '/pages/my/set/pwd', storage: LOGGED_IN })
     await type(input('请输入当前密码'), oldpwd)
     await type(input('请输入密码'), pwd)
     await type(input('请输入确认密码'), repwd)
     await tap('保存')
-    expect(toasts()).toEqual([[msg, 2000]])
+    expect(texts('.acc__error[role=alert]')).toEqual(errors)
+    for (const e of t.top().querySelectorAll('.acc__error')) expect(t.top().querySelector(`[aria-describedby="${e.id}"]`)!.getAttribute('aria-invalid')).toBe('true')
+    expect(toasts()).toEqual([])
     expect(got).toEqual([])
   })
 
