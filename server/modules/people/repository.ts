@@ -98,13 +98,17 @@ export async function followAll(q: Q, memberId: number, targets: number[], now: 
     .execute()
 }
 
-/** Active members the member follows, newest follow first. */
-export function followedMembers(q: Q, memberId: number, limit: number, offset: number) {
+/**
+ * Active members at the other end of the member's follows, newest follow first: those it follows
+ * (`followed`: the member is the follower) or those following it (`fans`: the member is the target).
+ */
+function followingMembers(q: Q, side: 'followed' | 'fans', memberId: number, limit: number, offset: number) {
+  const [own, other] = side === 'followed' ? (['f.member_id', 'f.target_id'] as const) : (['f.target_id', 'f.member_id'] as const)
   return q
     .selectFrom('follows as f')
-    .innerJoin('members as m', 'm.id', 'f.target_id')
+    .innerJoin('members as m', 'm.id', other)
     .select(['m.id', 'm.name', 'm.avatar', 'm.level_name'])
-    .where('f.member_id', '=', memberId)
+    .where(own, '=', memberId)
     .where('f.kind', '=', REL_MEMBER)
     .where('m.status', '=', 1)
     .orderBy('f.id', 'desc')
@@ -113,19 +117,14 @@ export function followedMembers(q: Q, memberId: number, limit: number, offset: n
     .execute()
 }
 
+/** Active members the member follows, newest follow first. */
+export function followedMembers(q: Q, memberId: number, limit: number, offset: number) {
+  return followingMembers(q, 'followed', memberId, limit, offset)
+}
+
 /** Active members following the member, newest first. */
 export function fans(q: Q, memberId: number, limit: number, offset: number) {
-  return q
-    .selectFrom('follows as f')
-    .innerJoin('members as m', 'm.id', 'f.member_id')
-    .select(['m.id', 'm.name', 'm.avatar', 'm.level_name'])
-    .where('f.target_id', '=', memberId)
-    .where('f.kind', '=', REL_MEMBER)
-    .where('m.status', '=', 1)
-    .orderBy('f.id', 'desc')
-    .limit(limit)
-    .offset(offset)
-    .execute()
+  return followingMembers(q, 'fans', memberId, limit, offset)
 }
 
 /** Ids of the published posts the member collected, newest collection first. */
