@@ -69,11 +69,13 @@ export function useDetail(o: DetailOptions) {
   const isVideo = computed(() => infoData.value.is_video === 1)
   /** The post's own pictures: the first one is the share picture and the video's poster. */
   const postImgs = computed(() => infoData.value.imgs ?? [])
-  /** The pictures of the item's fields, or the post's own when its fields hold none. */
-  const slides = computed(() => {
+  /** The pictures of the item's own picture field (`imgs`), none when it has no such field. */
+  const fieldImgs = computed(() => {
     const own = options.value.imgs
-    return Array.isArray(own) && own.length ? own : postImgs.value
+    return Array.isArray(own) ? own : []
   })
+  /** The pictures of the item's fields, or the post's own when its fields hold none. */
+  const slides = computed(() => (fieldImgs.value.length ? fieldImgs.value : postImgs.value))
   const send: DetailEndpoint =
     typeof o.endpoint !== 'string' ? o.endpoint : o.endpoint === api.shops.info.path ? api.shops.info : api.posts.info
   const shareList = ref(createShareList())
@@ -135,7 +137,7 @@ export function useDetail(o: DetailOptions) {
   }
 
   return {
-    id, loaded, ready, failed, failReason, infoData, options, card, tags, colors, isVideo, postImgs, slides, shareList, shareShow,
+    id, loaded, ready, failed, failReason, infoData, options, card, tags, colors, isVideo, postImgs, fieldImgs, slides, shareList, shareShow,
     getInfoData, back, preview, moreChange,
   }
 }
