@@ -249,20 +249,35 @@ describe('single-field pages', () => {
     expect(t.paths()).toEqual(['pages/index/index', 'pages/my/editUserInfo/userInfo'])
   })
 
-  it('phone number: the current number is refused unsent; the fields are read on saving, without leaving the code field', async () => {
+  it.each([
+    ['nothing typed', '', '', '', ['请输入手机号', '请输入验证码', '请输入当前密码']],
+    ['a short number', '1390000', '123456', 'secret88', ['手机号格式不正确']],
+    ['the current number', '13900000001', '123456', 'secret88', ['请更换手机号']],
+    ['no code, no password', '13900000002', '', '', ['请输入验证码', '请输入当前密码']],
+  ])('phone number, %s: each error at its field, nothing sent', async (_n, mobile, code, pwd, errors) => {
+    const got = serve({ '/index/member.my/info': ok(MEMBER), '/index/member.my/editMobile': ok(null, '手机号已更换') })
+    t = await openApp({ initialUrl: '/pages/my/editUserInfo/editMobile', storage: LOGGED_IN })
+    await type(input('请输入手机号'), mobile)
+    await type(input('请输入验证码'), code)
+    await type(input('请输入当前密码'), pwd)
+    await tap('保存')
+    expect(texts('.acc__error[role=alert]')).toEqual(errors)
+    for (const e of t.top().querySelectorAll('.acc__error')) expect(t.top().querySelector(`[aria-describedby="${e.id}"]`)!.getAttribute('aria-invalid')).toBe('true')
+    expect(toasts()).toEqual([])
+    expect(sent(got, '/index/member.my/editMobile')).toEqual([])
+  })
+
+  it('phone number: the fields are read on saving, without leaving the code field', async () => {
     vi.useFakeTimers({ shouldAdvanceTime: true })
     const got = serve({ '/index/member.my/info': ok(MEMBER), '/index/member.my/editMobile': ok(null, '手机号已更换') })
     t = await openApp({ initialUrl: '/pages/my/editUserInfo/editMobile', storage: LOGGED_IN })
     await tap('保存')
-    await type(input('请输入手机号'), '13900000001')
-    await type(input('请输入验证码'), '123456')
-    await tap('保存')
+    expect(texts('.acc__error[role=alert]')).toEqual(['请输入手机号', '请输入验证码', '请输入当前密码'])
     await type(input('请输入手机号'), '13900000002')
-    await tap('保存')
-    expect(toasts()).toEqual([['请填写完整信息', 2000], ['请更换手机号', 2000], ['请输入当前密码', 2000]])
-    expect(sent(got, '/index/member.my/editMobile')).toEqual([])
+    await type(input('请输入验证码'), '123456')
     await type(input('请输入当前密码'), 'secret88')
     await tap('保存')
+    expect(texts('.acc__error')).toEqual([])
     expect(sent(got, '/index/member.my/editMobile')).toEqual([{ mobile: '13900000002', code: '123456', pwd: 'secret88' }])
     expect(toasts().at(-1)).toEqual(['手机号已更换', 2000])
     await advance(1900)
