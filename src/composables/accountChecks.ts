@@ -59,3 +59,23 @@ export function useAccountChecks() {
   }
   return { errors, check }
 }
+
+/** A required value: text that is blank once trimmed, or no id (`0`, none), is missing. */
+export function requiredError(value: string | number | null | undefined, asked: string): string {
+  if (value === null || value === undefined || value === 0) return asked
+  return String(value).trim() === '' ? asked : ''
+}
+
+/**
+ * The required fields of a profile form: `asked` names each field and its text when missing
+ * (`{ name: '昵称不能为空' }`); `check(values)` fills `errors` for all of them at once.
+ */
+export function useRequiredChecks<K extends string>(asked: Record<K, string>) {
+  const keys = Object.keys(asked) as K[]
+  const errors = reactive(Object.fromEntries(keys.map((k) => [k, '']))) as Record<K, string>
+  function check(values: Record<K, string | number | null | undefined>): boolean {
+    for (const k of keys) errors[k] = requiredError(values[k], asked[k])
+    return keys.every((k) => !errors[k])
+  }
+  return { errors, check }
+}

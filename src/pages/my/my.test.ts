@@ -194,6 +194,19 @@ describe('area picker on the home-city page', () => {
 })
 
 describe('full profile editing page', () => {
+  it.each([
+    ['every field empty', { avatar: '0', name: '', birthday: '', email: '', city_id: 0 }, ['头像不能为空', '昵称不能为空', '生日不能为空', '邮箱不能为空', '现居地不能为空']],
+    ['a blank nickname and e-mail', { name: '  ', email: ' ' }, ['昵称不能为空', '邮箱不能为空']],
+    ['no city', { city_id: 0 }, ['现居地不能为空']],
+  ])('%s: each error at its field, nothing sent', async (_n, member, errors) => {
+    const got = serve({ '/index/member.my/info': ok({ ...MEMBER, ...member }), '/index/system.area/listsAll': ok(AREAS), '/index/member.my/editInfo': ok(null, '保存成功') })
+    t = await openApp({ initialUrl: '/pages/my/editUserInfo/editUserInfo', storage: LOGGED_IN })
+    await tap('保存')
+    expect(texts('.acc__error[role=alert]')).toEqual(errors)
+    expect(toasts()).toEqual([])
+    expect(sent(got, '/index/member.my/editInfo')).toEqual([])
+  })
+
   it('checks the e-mail even with nickname and birthday set, then saves all fields and goes back to the personal centre', async () => {
     vi.useFakeTimers({ shouldAdvanceTime: true })
     const got = serve({ '/index/member.my/info': ok({ ...MEMBER, is_real: 0 }), '/index/system.area/listsAll': ok(AREAS), '/index/member.my/editInfo': ok(null, '保存成功') })
@@ -203,7 +216,8 @@ describe('full profile editing page', () => {
     expect(input('请标记你的昵称').value).toBe('小禾')
     await type(input('请输入你的邮箱号码'), '')
     await tap('保存')
-    expect(toasts()).toEqual([['邮箱不能为空', 2000]])
+    expect(texts('.acc__error[role=alert]')).toEqual(['邮箱不能为空'])
+    expect(toasts()).toEqual([])
     await type(input('请输入你的邮箱号码'), 'new@b.cn')
     await tap('女生')
     await tap('保存')
@@ -239,11 +253,13 @@ describe('single-field pages', () => {
     t = await openApp({ initialUrl: '/pages/my/editUserInfo/userInfo', storage: LOGGED_IN })
     await tap('修改邮箱')
     await tap('保存')
+    expect(texts('.acc__error[role=alert]')).toEqual(['邮箱不能为空'])
+    expect(input('请输入你的电子邮箱').getAttribute('aria-describedby')).toBe('email-error')
     await type(input('请输入你的电子邮箱'), 'x')
     await tap('保存')
     await type(input('请输入你的电子邮箱'), ' me@qh.cn ')
     await tap('保存')
-    expect(toasts()).toEqual([['邮箱不能为空', 2000], ['邮箱格式不正确', 2000], ['保存成功', 2000]])
+    expect(toasts()).toEqual([['邮箱格式不正确', 2000], ['保存成功', 2000]])
     expect(sent(got, '/index/member.my/editInfo')).toEqual([{ email: 'x' }, { email: 'me@qh.cn' }])
     await advance(1000)
     expect(t.paths()).toEqual(['pages/index/index', 'pages/my/editUserInfo/userInfo'])
@@ -292,7 +308,9 @@ describe('single-field pages', () => {
     t = await openApp({ initialUrl: '/pages/my/editUserInfo/editName', storage: LOGGED_IN })
     expect(q('.en__fee').textContent).toBe(' 每次修改费用为 9.90 元 ')
     await tap('保存并支付')
-    expect(toasts()).toEqual([['昵称不能为空', 2000]])
+    expect(texts('.acc__error[role=alert]')).toEqual(['昵称不能为空'])
+    expect(toasts()).toEqual([])
+    expect(sent(got, '/index/order.nameo/add')).toEqual([])
     await type(input('请输入你的昵称'), '青禾人')
     await tap('保存并支付')
     expect(sent(got, '/index/order.nameo/add')).toEqual([{ name: '青禾人' }])

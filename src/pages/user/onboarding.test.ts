@@ -13,14 +13,16 @@ const LOGGED_IN = { token: 'tok' }
 
 describe('onboarding page 1', () => {
   it.each([
-    ['no nickname', { name: '', birthday: '' }, '您称不能为空'],
-    ['no birthday, with the placeholder showing', { name: '小禾', birthday: '' }, '生日不能为空'],
-  ])('stops at %s', async (_n, rec, msg) => {
+    ['no nickname, no birthday', { name: '', birthday: '' }, ['您称不能为空', '生日不能为空']],
+    ['a blank nickname', { name: '  ', birthday: '1990-05-01' }, ['您称不能为空']],
+    ['no birthday, with the placeholder showing', { name: '小禾', birthday: '' }, ['生日不能为空']],
+  ])('stops at %s, each error at its field', async (_n, rec, errors) => {
     const got = serve({ '/index/member.my/info': ok({ ...rec, sex: 1 }), '/index/member.my/editInfo': ok() })
     t = await openApp({ initialUrl: '/pages/user/loginSet1', storage: LOGGED_IN })
-    expect(q('.s1__value').textContent).toBe('年月日')
     await tap('下一步')
-    expect(toasts()).toEqual([[msg, 2000]])
+    expect([...t.top().querySelectorAll('.acc__error[role=alert]')].map((e) => e.textContent)).toEqual(errors)
+    for (const e of t.top().querySelectorAll('.acc__error')) expect(t.top().querySelector(`[aria-describedby="${e.id}"]`)!.getAttribute('aria-invalid')).toBe('true')
+    expect(toasts()).toEqual([])
     expect(sent(got, '/index/member.my/editInfo')).toEqual([])
   })
 
