@@ -5,7 +5,7 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { VitePWA } from 'vite-plugin-pwa'
 import { fileURLToPath } from 'node:url'
 import { readFileSync } from 'node:fs'
-import { iconFontFile, pageImportsLean, pagePreload, precompress } from './scripts/vite-plugins.ts'
+import { firstScreenFacts, iconFontFile, pageImportsLean, pagePreload, precompress } from './scripts/vite-plugins.ts'
 import { consoleBuild } from './scripts/console-build.ts'
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }
@@ -26,6 +26,8 @@ export default defineConfig({
     Components({ resolvers: [VantResolver()], dts: false }),
     pagePreload('pages/index/index'),
     pageImports.plugin,
+    // the pages whose first screen the service draws into the document (server/modules/web)
+    firstScreenFacts(['pages/index/index']),
     // An installable app whose shell and page code start from the phone, with or without a
     // connection. Service replies and uploads always go to the network.
     VitePWA({

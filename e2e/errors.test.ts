@@ -7,7 +7,10 @@ async function failNext(page: Page, path: string | RegExp, times = 1): Promise<v
   await page.route(typeof path === 'string' ? '**' + path : path, (route) => (left-- > 0 ? route.abort('failed') : route.fallback()))
 }
 
-test('a list whose request fails says so, asks again on a tap, and a pull-down still refreshes it', async ({ page }) => {
+test('a list whose request fails says so, asks again on a tap, and a pull-down still refreshes it', async ({ page, request }) => {
+  // a member's first list is asked for (a visitor's comes with the document)
+  const m = await newMember(request)
+  await storeSession(page, m.token, m.member)
   await failNext(page, '/index/article.index/lists')
   await openApp(page)
   const home = topPage(page, 'pages/index/index')

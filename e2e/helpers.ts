@@ -4,12 +4,17 @@ import { expect, type APIRequestContext, type Page } from '@playwright/test'
 export async function openApp(page: Page, url = ''): Promise<void> {
   await failOnPolicyViolations(page)
   await page.goto(url ? '/#' + encodeURI(url) : '/')
-  await expect(page.locator('.rt-app [data-page]').first()).toBeAttached()
+  await expect(page.locator('#app .rt-app [data-page]').first()).toBeAttached()
+  // the first screen the service drew stands over the app until the app has drawn its own
+  await expect(page.locator('#first-screen')).toHaveCount(0)
 }
 
-/** The top page's section (the one on screen). */
+/**
+ * The top page's section (the one on screen) as the app draws it (not the first screen the
+ * service drew into the document, which stands over the app until the app has drawn its own).
+ */
 export function topPage(page: Page, path?: string) {
-  return path ? page.locator(`section[data-page="${path}"]:visible`) : page.locator('section[data-page]:visible').last()
+  return path ? page.locator(`#app section[data-page="${path}"]:visible`) : page.locator('#app section[data-page]:visible').last()
 }
 
 /** A real finger drag on the page: down by `distance` px from (x, y). */

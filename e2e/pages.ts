@@ -32,7 +32,9 @@ export function appPages(): AppPage[] {
 /** Opens a page by its address and waits until it has drawn what its first replies hold. */
 export async function openPage(page: Page, p: AppPage): Promise<void> {
   await page.goto('/#' + encodeURI(p.url))
-  await expect(page.locator(`section[data-page="${p.path}"]`)).toBeAttached()
+  await expect(page.locator(`#app section[data-page="${p.path}"]`)).toBeAttached()
+  // the first screen the service drew stands over the app until the app has drawn its own
+  await expect(page.locator('#first-screen')).toHaveCount(0)
   await page.waitForLoadState('networkidle')
   await page.waitForTimeout(300)
 }

@@ -11,16 +11,16 @@ test('the app is sent compressed and cached as it should be, and lets a person z
     if (r.url().endsWith('/index/article.index/lists')) lists.push(r.postData() ?? '')
   })
   await openApp(page)
-  // the first list is asked for by the start-up script, before the app's code has arrived, and
-  // the page takes that reply: one request, not two
+  // a visitor's first list comes with the document (its first screen), and the page takes it
+  // from there: no request at all (a member's is asked for by the start-up script, once)
   await expect(topPage(page, 'pages/index/index').locator('.post').first()).toBeVisible()
-  expect(lists).toEqual([JSON.stringify({ type: 1, page: 1, pageSize: 10, order: 'a.id desc' })])
+  expect(lists).toEqual([])
   const html = await request.get('/', { headers: { 'accept-encoding': 'br, gzip' } })
   expect(html.headers()['cache-control']).toBe('no-cache')
   const source = await html.text()
   expect(source).not.toMatch(/user-scalable=no|maximum-scale/)
   // the code of the page the app opens on is announced up front, and only that page's
-  expect(source).toMatch(/<script async src="\.\/assets\/boot-[^"]+\.js"><\/script>/)
+  expect(source).toMatch(/<script src="\.\/assets\/boot-[^"]+\.js"><\/script>/)
   const announced = async (p: typeof page) =>
     p.evaluate(() => [...document.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"]')].map((l) => new URL(l.href).pathname.split('/').pop()!.split('-')[0]))
   expect(await announced(page)).toContain('index')

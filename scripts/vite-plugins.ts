@@ -1,7 +1,7 @@
 // Build steps that decide how fast the first screen arrives: the icon font as a file of its own,
 // the entry page's code announced in the HTML, and text files compressed ahead of time.
 import type { Plugin, Rollup } from 'vite'
-import { HOME_FIRST_ORDER, HOME_LIST_PATH, homeListBody } from '../src/app/entryRequests.ts'
+import { FIRST_SCREEN_META, HOME_FIRST_ORDER, HOME_LIST_PATH, homeListBody } from '../contract/firstScreen.ts'
 import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { dirname, join, relative } from 'node:path'
 import { createHash } from 'node:crypto'
@@ -99,11 +99,17 @@ export function pagePreload(entryPage: string): Plugin {
         `  window.__pageCode = { base: base, files: files, pages: pages }\n` +
         // On the entry page, its first list is asked for now, while the app's code is on its way;
         // the app's identical request (same address, body and session) takes this reply.
-        `  if (pages[address] === undefined || address === ${JSON.stringify(entryName)}) {\n` +
+        `  var home = pages[address] === undefined || address === ${JSON.stringify(entryName)}\n` +
+        // The service drew the entry page's first screen into the document: shown on the entry
+        // page only (this script runs before the body is read, so another page never flashes it).
+        `  if (!home) document.documentElement.classList.add('rt-elsewhere')\n` +
+        `  if (home) {\n` +
         `    try {\n` +
         `      var read = function (k) { try { return JSON.parse(localStorage.getItem(k) || 'null') } catch (e) { return null } }\n` +
         `      var token = read('token'), kept = read('settingsFile')\n` +
         `      token = typeof token === 'string' ? token : ''\n` +
+        // A visitor's first list is in the document already; a member's own is asked for.
+        `      if (!token && document.querySelector('meta[name=${FIRST_SCREEN_META}]')) throw 0\n` +
         `      var origin = kept && typeof kept.serverBase === 'string' ? kept.serverBase.replace(/\\/+$/, '') : ''\n` +
         `      var url = origin + ${JSON.stringify(HOME_LIST_PATH)}, body = ${JSON.stringify(JSON.stringify(homeListBody(1, HOME_FIRST_ORDER)))}\n` +
         `      var reply = fetch(url, { method: 'POST', headers: { 'content-type': 'application/json;charset=UTF-8', Authorization: token }, body: body })\n` +
@@ -127,7 +133,8 @@ export function pagePreload(entryPage: string): Plugin {
       const html = bundle['index.html']
       if (html?.type === 'asset') {
         const tags = [
-          `<script async src="./${bootFile}"></script>`,
+          // not async: it decides, before the body is drawn, whether the drawn first screen shows
+          `<script src="./${bootFile}"></script>`,
           '<link rel="preload" href="./settings.json" as="fetch" crossorigin="anonymous">',
         ]
         html.source = String(html.source).replace('</head>', `    ${tags.join('\n    ')}\n  </head>`)
@@ -160,6 +167,51 @@ export function pageImportsLean(): { plugin: Plugin; resolveDependencies: (file:
       },
     },
     resolveDependencies: (file, deps) => (pageChunks.has(file) ? [] : deps),
+  }
+}
+
+/** What the service reads to draw a page's first screen as the app draws it (`first-screen.json`). */
+export interface FirstScreenFacts {
+  /** The scope attribute (`data-v-…`) of each component with scoped styles, by source file. */
+  scopes: Record<string, string>
+  /** Each drawn page's own style files (beyond the app's), by page path (`pages/index/index`). */
+  css: Record<string, string[]>
+}
+
+/**
+ * The service draws the first screen of `drawn` pages into the document with the classes the
+ * app's components use; their scoped styles need each component's scope attribute, and the
+ * page's own styles must be in place before the first paint. The build writes both down.
+ */
+export function firstScreenFacts(drawn: string[]): Plugin {
+  const scopes: Record<string, string> = {}
+  let root = ''
+  return {
+    name: 'qinghe:first-screen-facts',
+    apply: 'build',
+    enforce: 'post',
+    configResolved(config) {
+      root = config.root
+    },
+    transform(_code, id) {
+      const m = /^(.*\.vue)\?vue&type=style&.*?\bscoped=([0-9a-f]+)/.exec(id)
+      if (m) scopes[relative(root, m[1]).split('\\').join('/')] = `data-v-${m[2]}`
+      return null
+    },
+    generateBundle(_options, bundle) {
+      const chunks = Object.values(bundle).filter((c): c is Rollup.OutputChunk => c.type === 'chunk')
+      const entry = chunks.find((c) => c.isEntry)
+      if (!entry) return
+      const loaded = new Set(chunkClosure(bundle, entry).flatMap((c) => [...(c.viteMetadata?.importedCss ?? [])]))
+      const css: Record<string, string[]> = {}
+      for (const page of drawn) {
+        const chunk = chunks.find((c) => c.facadeModuleId?.replaceAll('\\', '/').endsWith(`/src/${page}.vue`))
+        if (!chunk) continue
+        css[page] = [...new Set(chunkClosure(bundle, chunk).flatMap((c) => [...(c.viteMetadata?.importedCss ?? new Set<string>())]))].filter((f) => !loaded.has(f))
+      }
+      const facts: FirstScreenFacts = { scopes, css }
+      this.emitFile({ type: 'asset', fileName: 'first-screen.json', source: JSON.stringify(facts) })
+    },
   }
 }
 

@@ -34,6 +34,7 @@ import { FAULT_REPLIES, faultReporter, storeFault } from './lib/faults.ts'
 import { serveUploads } from './lib/serve-uploads.ts'
 import { startSweeps } from './lib/sweeps.ts'
 import { closeViews, onViewsFailed } from './lib/views.ts'
+import { mountFirstScreen } from './modules/web/first-screen.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -238,6 +239,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const staticDir = opts.staticDir ? resolve(opts.staticDir) : undefined
   const hasApp = staticDir !== undefined && existsSync(join(staticDir, 'index.html'))
   if (staticDir && hasApp) {
+    // The entry address's document, with the home tab's first screen drawn in.
+    mountFirstScreen(app, staticDir)
     await app.register(fastifyStatic, {
       root: staticDir,
       prefix: '/',

@@ -2,6 +2,7 @@
 import type { Platform, PickedFile, ChooseOptions, CompressOptions, NetworkStatus } from '../platform'
 import { browserHistory } from './history'
 import { createCanvasSurface } from './drawing'
+import { takeEmbeddedReplies } from './firstScreen'
 
 // Sharing, WeChat login and payment (and the sandbox's confirming dialog they use) are never on
 // the first screen: their code is fetched at the first call.
@@ -34,7 +35,18 @@ const FEEDBACK_AFTER_MS = 1500
 interface EarlyReply { url: string; body: string; auth: string; at: number; reply: Promise<Response> }
 const EARLY_FOR_MS = 10000
 function takeEarlyReply(url: string, body: string | undefined, auth: unknown): Promise<Response> | undefined {
-  const list = (window as unknown as { __earlyReplies?: EarlyReply[] }).__earlyReplies
+  const w = window as unknown as { __earlyReplies?: EarlyReply[] }
+  // A visitor's replies drawn into the document by the service (the first screen) join them.
+  const embedded = takeEmbeddedReplies()
+  if (embedded.length) {
+    const at = Date.now()
+    const origin = location.origin
+    w.__earlyReplies = [
+      ...(Array.isArray(w.__earlyReplies) ? w.__earlyReplies : []),
+      ...embedded.map((e) => ({ url: origin + e.path, body: e.body, auth: '', at, reply: Promise.resolve(new Response(e.text, { headers: { 'content-type': 'application/json' } })) })),
+    ]
+  }
+  const list = w.__earlyReplies
   if (!Array.isArray(list) || body === undefined) return undefined
   const i = list.findIndex((e) => new URL(e.url, location.href).href === new URL(url, location.href).href && e.body === body && e.auth === (auth ?? ''))
   if (i < 0) return undefined

@@ -1,0 +1,48 @@
+/**
+ * The first screen the service draws into the document it serves, and the requests whose replies
+ * it embeds there for the app to take instead of asking again. Both sides import this file: the
+ * service renders from these replies, the app's identical first requests take them.
+ */
+
+/** The entry page's first list. */
+export const HOME_LIST_PATH = '/index/article.index/lists'
+export const HOME_FIRST_ORDER = 'a.id desc'
+
+export function homeListBody(page: number, order: string): { type: number; page: number; pageSize: number; order: string } {
+  return { type: 1, page, pageSize: 10, order }
+}
+
+/** The home tab's banner (`<Banner type="1">`) and its two column grids, as the page sends them. */
+export const HOME_BANNER_PATH = '/index/system.banner/lists'
+export const HOME_BANNER_BODY = { type: '1' }
+export const HOME_GRID_PATH = '/index/article.cate/lists_my'
+export const HOME_RECOMMENDED_PATH = '/index/article.cate/lists_my2'
+export const HOME_GRID_BODY = { page: 1, pageSize: 8, type: 1 }
+
+/** The element holding the service-drawn first screen, over the app until the app has drawn its own. */
+export const FIRST_SCREEN_ID = 'first-screen'
+/** The non-executing `<script type="application/json">` element with the replies it was drawn from. */
+export const FIRST_SCREEN_DATA_ID = 'first-screen-data'
+/** `<meta name="first-screen">`: the document holds a first screen (the start-up script asks for nothing it holds). */
+export const FIRST_SCREEN_META = 'first-screen'
+
+/** One reply a visitor would get, as the service answered it. */
+export interface FirstScreenReply {
+  path: string
+  body: Record<string, unknown>
+  reply: unknown
+}
+
+export interface FirstScreenData {
+  /** The page drawn (`pages/index/index`). */
+  page: string
+  replies: FirstScreenReply[]
+}
+
+/** The requests the home tab's first screen is drawn from. */
+export const HOME_FIRST_REQUESTS: ReadonlyArray<{ path: string; body: Record<string, unknown> }> = [
+  { path: HOME_LIST_PATH, body: homeListBody(1, HOME_FIRST_ORDER) },
+  { path: HOME_BANNER_PATH, body: HOME_BANNER_BODY },
+  { path: HOME_GRID_PATH, body: HOME_GRID_BODY },
+  { path: HOME_RECOMMENDED_PATH, body: HOME_GRID_BODY },
+]

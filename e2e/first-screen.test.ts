@@ -1,0 +1,110 @@
+import { expect, test, type Page } from '@playwright/test'
+import { failOnPolicyViolations, newMember, storeSession, topPage } from './helpers'
+
+// The entry document holds the home tab's first screen, drawn by the service from a visitor's
+// replies (server/modules/web); the app takes those replies and draws the same screen beneath
+// it, then the drawn one goes. Every script of the app is held back here for seconds.
+
+const HELD_MS = 3000
+const FIRST_REQUESTS = ['/index/article.index/lists', '/index/system.banner/lists', '/index/article.cate/lists_my', '/index/article.cate/lists_my2']
+
+/** Holds the app's code (everything but the small start-up script) for a few seconds. */
+async function holdScripts(page: Page): Promise<void> {
+  await page.route(/\/assets\/(?!boot-)[^/]+\.js$/, async (route) => {
+    await new Promise((r) => setTimeout(r, HELD_MS))
+    await route.continue()
+  })
+}
+
+/** Bodies of the first-screen requests the page sent, by address. */
+function firstRequests(page: Page): Map<string, string[]> {
+  const sent = new Map<string, string[]>()
+  page.on('request', (req) => {
+    const path = new URL(req.url()).pathname
+    if (FIRST_REQUESTS.includes(path)) sent.set(path, [...(sent.get(path) ?? []), req.headers()['authorization'] ?? ''])
+  })
+  return sent
+}
+
+/** What is drawn where: the box of each element of `selectors` inside `root`, in order. */
+async function boxes(page: Page, root: string): Promise<Array<{ sel: string; i: number; box: number[]; classes: string }>> {
+  return page.evaluate((root) => {
+    const out: Array<{ sel: string; i: number; box: number[]; classes: string }> = []
+    for (const sel of ['.home__nav', '.home__title', '.home__banner', '.home__tile', '.home__tabs', '.home__tab', '.post', '.post__title', '.post__foot', '.post__thumb', '.post__img', '.rt-tabbar__item']) {
+      document.querySelectorAll(`${root} ${sel}`).forEach((el, i) => {
+        if (i > 12) return
+        const r = el.getBoundingClientRect()
+        out.push({ sel, i, box: [r.x, r.y, r.width, r.height].map(Math.round), classes: el.className.toString() })
+      })
+    }
+    return out
+  }, root)
+}
+
+test.describe('the first screen in the document', () => {
+  test.setTimeout(60_000)
+
+  test('is there and readable while the code is on its way, then the app takes over: same boxes, one list, nothing asked twice', async ({ page }) => {
+    await failOnPolicyViolations(page)
+    await page.addInitScript(() => {
+      const w = window as unknown as { __shift: number }
+      w.__shift = 0
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries() as Array<PerformanceEntry & { value: number; hadRecentInput: boolean }>) if (!e.hadRecentInput) w.__shift += e.value
+      }).observe({ type: 'layout-shift', buffered: true })
+    })
+    await holdScripts(page)
+    const sent = firstRequests(page)
+    await page.goto('/', { waitUntil: 'commit' })
+
+    const drawn = page.locator('#first-screen')
+    await expect(drawn.locator('.post')).toHaveCount(10)
+    await expect(drawn.locator('.post').first()).toBeVisible()
+    await expect(drawn.locator('.post__title').first()).not.toBeEmpty()
+    await expect(drawn.locator('.home__tile')).toHaveCount(10)
+    await expect(drawn.locator('.home__tile-name').first()).toHaveText('青禾趣事')
+    await expect(drawn.locator('.home__tab--on')).toHaveText('最新发布')
+    expect((await drawn.locator('.banner').boundingBox())!.height).toBeGreaterThan(100)
+    // the app has not started: what shows is the document's own
+    await expect(page.locator('#app .rt-app')).toHaveCount(0)
+    const before = await boxes(page, '#first-screen')
+    await page.screenshot({ path: test.info().outputPath('drawn.png') })
+
+    await expect(drawn).toHaveCount(0, { timeout: 20_000 })
+    const home = topPage(page, 'pages/index/index')
+    await expect(home.locator('.banner__img').first()).toBeVisible()
+    await expect(page.locator('.post')).toHaveCount(10)
+    const after = await boxes(page, '#app')
+    expect(after.map((b) => [b.sel, b.i, b.classes])).toEqual(before.map((b) => [b.sel, b.i, b.classes]))
+    for (const [i, b] of before.entries()) {
+      for (let k = 0; k < 4; k++) expect(Math.abs(after[i].box[k] - b.box[k]), `${b.sel} #${b.i}`).toBeLessThanOrEqual(1)
+    }
+    expect(await page.evaluate(() => (window as unknown as { __shift: number }).__shift)).toBeLessThanOrEqual(0.02)
+    // a visitor's first list, banner and grid came with the document
+    expect([...sent.entries()]).toEqual([])
+
+    // live: a row opens its post
+    await home.locator('.post').first().click()
+    await expect(topPage(page)).toHaveAttribute('data-page', /pages\/cate\/templateDetail/)
+  })
+
+  test('a member sees their own first list, asked for once, drawn over the visitor’s', async ({ page, request }) => {
+    const m = await newMember(request)
+    await storeSession(page, m.token, m.member)
+    const sent = firstRequests(page)
+    await page.goto('/')
+    await expect(page.locator('#first-screen')).toHaveCount(0)
+    await expect(topPage(page, 'pages/index/index').locator('.post')).toHaveCount(10)
+    expect(sent.get('/index/article.index/lists')).toEqual([m.token])
+  })
+
+  test('another page’s address never shows the home tab’s first screen', async ({ page }) => {
+    await holdScripts(page)
+    await page.goto('/#' + encodeURI('/pages/cate/templateLists1?type=1&cid=1&name=青禾趣事'), { waitUntil: 'commit' })
+    await expect(page.locator('#splash')).toBeVisible()
+    await expect(page.locator('#first-screen')).toBeHidden()
+    const list = topPage(page, 'pages/cate/templateLists1')
+    await expect(list.locator('.tl1__row').first()).toBeVisible({ timeout: 20_000 })
+    await expect(page.locator('#first-screen')).toHaveCount(0)
+  })
+})

@@ -1,0 +1,106 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { createMember, makeTestApp, type TestApp } from '../../testing.ts'
+import { FIRST_SCREEN_DATA_ID, HOME_FIRST_REQUESTS, HOME_LIST_PATH, homeListBody, HOME_FIRST_ORDER, type FirstScreenData } from '../../../contract/firstScreen.ts'
+import { jsonForScript } from './first-screen.ts'
+
+const SHELL =
+  '<!doctype html><html><head><title>青禾邻里</title><style>#splash{color:red}</style></head>' +
+  '<body><div id="splash">青禾邻里</div><div id="app"></div></body></html>'
+const FACTS = { scopes: { 'src/pages/index/index.vue': 'data-v-1234abcd', 'src/components/banner/banner.vue': 'data-v-5678abcd' }, css: { 'pages/index/index': ['assets/index-abcdefgh.css'] } }
+
+function builtApp(facts: unknown = FACTS): string {
+  const dist = mkdtempSync(join(tmpdir(), 'qinghe-dist-'))
+  writeFileSync(join(dist, 'index.html'), SHELL)
+  writeFileSync(join(dist, 'first-screen.json'), JSON.stringify(facts))
+  return dist
+}
+
+/** The replies embedded in a document, read as the app reads them. */
+function embedded(html: string): FirstScreenData {
+  const m = new RegExp(`<script type="application/json" id="${FIRST_SCREEN_DATA_ID}">([\\s\\S]*?)</script>`).exec(html)
+  if (!m) throw new Error('no data element')
+  return JSON.parse(m[1]) as FirstScreenData
+}
+
+describe('the entry document with its first screen drawn in', () => {
+  let t: TestApp
+  let dist: string
+  const TITLE = '夜市</script><!--<script>alert(1)</script>\u2028见'
+  beforeAll(async () => {
+    dist = builtApp()
+    t = await makeTestApp({ staticDir: dist })
+    const first = await t.post<Array<{ id: number }>>(HOME_LIST_PATH, homeListBody(1, HOME_FIRST_ORDER))
+    await t.rows('UPDATE articles SET title = ? WHERE id = ?', TITLE, first.data[0].id)
+  })
+  afterAll(async () => {
+    await t.close()
+    rmSync(dist, { recursive: true, force: true })
+  })
+
+  it('draws the rows, grid and banner box a visitor sees, with the list endpoints’ own replies', async () => {
+    const res = await t.app.inject({ method: 'GET', url: '/' })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toContain('text/html')
+    const html = res.body
+    expect(html.match(/<article class="post /g)).toHaveLength(10)
+    expect(html).toContain('class="home__grid"')
+    expect(html).toContain('banner--pending')
+    expect(html).toContain('<meta name="first-screen" content="pages/index/index">')
+    expect(html).toContain('<link rel="stylesheet" crossorigin href="./assets/index-abcdefgh.css">')
+    const data = embedded(html)
+    expect(data.replies.map((r) => [r.path, r.body])).toEqual(HOME_FIRST_REQUESTS.map((r) => [r.path, r.body]))
+    const list = await t.post(HOME_LIST_PATH, homeListBody(1, HOME_FIRST_ORDER))
+    expect(data.replies[0].reply).toEqual({ code: list.code, msg: list.msg, data: list.data })
+  })
+
+  it('keeps a title with </script>, <!-- and U+2028 as data: escaped in the markup, whole in the JSON', async () => {
+    const html = (await t.app.inject({ method: 'GET', url: '/' })).body
+    const json = /id="first-screen-data">([\s\S]*?)<\/script>/.exec(html)![1]
+    expect(json).not.toMatch(/<|>|\u2028/)
+    expect(html.match(/<\/script>/g)).toHaveLength(1)
+    expect(html).not.toContain('<script>alert')
+    expect(html).toContain('夜市&lt;/script&gt;&lt;!--&lt;script&gt;alert(1)&lt;/script&gt;')
+    const list = embedded(html).replies[0].reply as { data: Array<{ title: string }> }
+    expect(list.data[0].title).toBe(TITLE)
+  })
+
+  it('holds nothing of a member, whoever asks', async () => {
+    const m = await createMember(t, { name: '会员甲', mobile: '17700009999' })
+    await t.post('/index/article.cate/myAdd', { type: 1, cid: 2 }, m.token)
+    const visitor = (await t.app.inject({ method: 'GET', url: '/' })).body
+    const member = (await t.app.inject({ method: 'GET', url: '/', headers: { authorization: m.token, cookie: `token=${m.token}` } })).body
+    for (const html of [visitor, member]) {
+      expect(html).not.toContain(m.token)
+      expect(html).not.toContain('17700009999')
+      expect(html).not.toContain('会员甲')
+    }
+    expect(embedded(member)).toEqual(embedded(visitor))
+  })
+
+  it('escapes what would end or comment out a script element', () => {
+    expect(jsonForScript({ t: '</script><!--&>\u2028\u2029' })).toBe('{"t":"\\u003c/script\\u003e\\u003c!--\\u0026\\u003e\\u2028\\u2029"}')
+    expect(JSON.parse(jsonForScript({ t: '</script>\u2028' }))).toEqual({ t: '</script>\u2028' })
+  })
+})
+
+describe('the plain document when the first screen cannot be drawn', () => {
+  it.each([
+    ['the build wrote no facts', { scopes: {}, css: {} }, false],
+    ['the list fails', FACTS, true],
+  ])('%s: the shell, never an error', async (_name, facts, breakStore) => {
+    const dist = builtApp(facts)
+    const t = await makeTestApp({ staticDir: dist })
+    try {
+      if (breakStore) await t.rows('DROP TABLE articles')
+      const res = await t.app.inject({ method: 'GET', url: '/' })
+      expect(res.statusCode).toBe(200)
+      expect(res.body).toBe(SHELL)
+    } finally {
+      await t.close()
+      rmSync(dist, { recursive: true, force: true })
+    }
+  })
+})
