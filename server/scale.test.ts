@@ -6,7 +6,7 @@ import { CompiledQuery, sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { SEARCH_LIMITS } from './lib/search.ts'
 import { FOLLOWED_FEED } from './modules/posts/repository.ts'
-import { distanceMetres } from './modules/shops/nearby.ts'
+import { distanceMetres, NEAR_KEPT } from './modules/shops/nearby.ts'
 import { createMember, makeTestApp, type TestApp } from './testing.ts'
 
 const statements: { sql: string; parameters: readonly unknown[] }[] = []
@@ -43,7 +43,7 @@ const ORDER_INDEX: Record<string, string> = { '': 'hot', 'a.id desc': 'newest', 
  * one fails the check; `a|b`: either, where the two stores' planners choose differently on the
  * small sample).
  */
-const LIST_REQUESTS: [string, Record<string, unknown>, boolean?, string[]?][] = [
+const LIST_REQUESTS: [string, Record<string, unknown>, boolean?, string[]?, Partial<typeof FOLLOWED_FEED>?][] = [
   ...Object.entries(ORDER_INDEX).flatMap(([order, name]): [string, Record<string, unknown>, boolean, string[]][] => [
     ['/index/article.index/lists', { type: 1, page: 3, order }, false, [`articles_family_${name}`]],
     ['/index/article.index/lists', { type: 1, cid: 1, page: 2, order }, false, [`articles_column_${name}`]],
@@ -55,6 +55,8 @@ const LIST_REQUESTS: [string, Record<string, unknown>, boolean?, string[]?][] = 
   ['/index/article.index/lists', { type: 1, cid: 1, keyword: '的' }],
   ['/index/article.index/lists', { type: 2, circle: 1 }, false, ['articles_family_newest']],
   ['/index/article.index/lists', { type: 2, circle: 2 }, true, ['articles_member_family|articles_member']],
+  // A member following many: on SQLite the family's newest posts, each author looked up among the follows.
+  ['/index/article.index/lists', { type: 2, circle: 2 }, true, onPostgres ? ['articles_member_family|articles_member'] : ['articles_family_newest', 'sqlite_autoindex_follows_1'], { many: 0, window: 3 }],
   ['/index/article.index/lists', { type: 2, circle: 3 }],
   ['/index/article.index/lists', { type: 2, circle: 4 }],
   ['/index/article.index/msg', { type: 3, orderType: 1, page: 2 }, false, ['articles_family_pinned']],
@@ -139,9 +141,20 @@ async function postgresPlan(s: { sql: string; parameters: readonly unknown[] }):
 }
 
 describe('query plans', () => {
-  it.each(LIST_REQUESTS)('%s %j reads through indexes only', async (path, body, asMember, uses = []) => {
+  // Every page of shops by distance read from the store, not cut from a list kept before.
+  const kept = NEAR_KEPT.entries
+  beforeAll(() => {
+    NEAR_KEPT.entries = 0
+  })
+  afterAll(() => {
+    NEAR_KEPT.entries = kept
+  })
+
+  it.each(LIST_REQUESTS)('%s %j reads through indexes only', async (path, body, asMember, uses = [], feed = {}) => {
+    const saved = { ...FOLLOWED_FEED }
+    Object.assign(FOLLOWED_FEED, feed)
     statements.length = 0
-    const r = await t.post(path, { page: 1, pageSize: 10, ...body }, asMember ? member.token : '')
+    const r = await t.post(path, { page: 1, pageSize: 10, ...body }, asMember ? member.token : '').finally(() => Object.assign(FOLLOWED_FEED, saved))
     expect(r.code, r.msg).toBe(1)
     const problems: string[] = []
     const indexes = new Set<string>()
@@ -242,9 +255,17 @@ describe('keyword search', () => {
 describe('the followed feed', () => {
   // With a window of a few posts every way of the feed is taken on the sample: the newest
   // posts, wider and wider, and all of the followed members' posts sorted.
-  it.each([2000, 40, 3, 1])('pages through the followed members\' posts, newest first (window %i)', async (window) => {
-    const saved = FOLLOWED_FEED.window
-    FOLLOWED_FEED.window = window
+  // (`many` 1: the walk of the newest posts that looks each author up, for members following many.)
+  it.each([
+    [2000, 300],
+    [40, 300],
+    [3, 300],
+    [1, 300],
+    [2000, 1],
+    [3, 1],
+  ])('pages through the followed members\' posts, newest first (window %i, many %i)', async (window, many) => {
+    const saved = { ...FOLLOWED_FEED }
+    Object.assign(FOLLOWED_FEED, { window, many })
     try {
       const fan = await createMember(t)
       const authors = await t.rows<{ id: number }>('SELECT DISTINCT member_id AS id FROM articles WHERE type = 2 AND status = 1 ORDER BY member_id LIMIT 3')
@@ -265,7 +286,7 @@ describe('the followed feed', () => {
       expect(expected.length).toBeGreaterThan(3)
       expect(seen).toEqual(expected)
     } finally {
-      FOLLOWED_FEED.window = saved
+      Object.assign(FOLLOWED_FEED, saved)
     }
   })
 })

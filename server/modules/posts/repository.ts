@@ -54,8 +54,11 @@ export async function listPosts(q: Q, f: PostFilter, order: Order, limit: number
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type PostIds = SelectQueryBuilder<Schema, 'articles', any>
 
-/** Newest posts a followed-feed page looks among first (`window`); each try looks eight times as far. */
-export const FOLLOWED_FEED = { window: 2000 }
+/**
+ * Newest posts a followed-feed page looks among first (`window`); each try looks eight times as
+ * far. A member following more than `many` is looked up per post instead (see followedPage).
+ */
+export const FOLLOWED_FEED = { window: 2000, many: 300 }
 
 /**
  * A page of the followed members' posts, newest first. Walking every post of the family for the
@@ -69,11 +72,29 @@ async function followedPage(q: Q, ids: PostIds, memberId: number, limit: number,
   if (followed.length === 0) return []
   const newest = Number((await q.selectFrom('articles').select((eb) => eb.fn.max('id').as('id')).executeTakeFirst())?.id ?? 0)
   const need = offset + limit
+  const pg = isPostgres(q)
+  if (!pg && followed.length > FOLLOWED_FEED.many) {
+    // Following many, on SQLite: the newest posts of the family are walked on its order and
+    // each author looked up among the followed (one probe of the follows' key per post), which
+    // finds a page among the newest few thousand posts; seeking each of thousands of members'
+    // posts costs more than the page. (PostgreSQL plans this as the seeks below whatever the
+    // statement says, and its seeks of one array of members cost as little.)
+    const walk = ids
+      .where(({ exists, selectFrom }) =>
+        exists(selectFrom('follows').select('follows.target_id').where('follows.member_id', '=', memberId).where('follows.kind', '=', REL_MEMBER).whereRef('follows.target_id', '=', 'articles.member_id')),
+      )
+      .orderBy('id', 'desc')
+    for (let window = FOLLOWED_FEED.window; window <= FOLLOWED_FEED.window * 64; window *= 8) {
+      const bound = newest - window
+      if (bound <= 0) break
+      const page = (await walk.where('id', '>', bound).limit(need).execute()).map((r) => r.id as number)
+      if (page.length >= need) return page.slice(offset)
+    }
+  }
   // Each member's posts are read on their own index and the few found sorted (on SQLite `+id`
   // keeps the planner from walking the whole family's order for the followed members instead).
   // (PostgreSQL gets the members as one array: planning a thousand separate values costs more
   // than the page.)
-  const pg = isPostgres(q)
   const query = (pg ? ids.where(sql<SqlBool>`member_id = ANY(${followed})`) : ids.where('member_id', 'in', followed)).orderBy(pg ? sql.ref('id') : sql`+${sql.ref('id')}`, 'desc')
   for (let window = FOLLOWED_FEED.window; window <= FOLLOWED_FEED.window * 64; window *= 8) {
     const bound = newest - window
