@@ -15,6 +15,8 @@ const onPostgres = Boolean(process.env.DATABASE_URL)
 const MOMENTARY = /(_time|_at|^path)$/
 /** Tables of keys each store makes for itself at its first start: no sample. */
 const OWN_KEYS = new Set(['console_keys'])
+/** Counts of changes, moved on per statement or per row as each store's triggers can: no sample. */
+const CHANGE_COUNTS = new Set(['shops_version'])
 
 describe.skipIf(!onPostgres)('the sample on both stores', () => {
   let pgApp: TestApp
@@ -37,7 +39,7 @@ describe.skipIf(!onPostgres)('the sample on both stores', () => {
         .all() as { name: string }[]
     )
       .map((t) => t.name)
-      .filter((name) => !/_search_|_search$/.test(name) && !OWN_KEYS.has(name))
+      .filter((name) => !/_search_|_search$/.test(name) && !OWN_KEYS.has(name) && !CHANGE_COUNTS.has(name))
     expect(tables.length).toBeGreaterThan(20)
     const differing: string[] = []
     for (const table of tables) {

@@ -452,6 +452,16 @@ export interface Schema {
   sandbox_prepays: SandboxPrepaysTable
 }
 
+/** One row (`id` 1): moved on by the store whenever a shop changes what a list by distance reads (migration 2203). */
+export interface ShopsVersionTable {
+  id: number
+  version: Generated<number>
+}
+
+export interface Schema {
+  shops_version: ShopsVersionTable
+}
+
 /**
  * Every table of the service. An area adds its tables in its own block above this one with a
  * second declaration, which merges into this one:

@@ -2,7 +2,7 @@
 // spot, a neighbouring town and shops far away, asked from the centre, from the edge, from an
 // empty place and across the date line, against a plain sort of every shop by distance.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { circleRegion, distanceMetres, MAX_NEAR, type Position } from './nearby.ts'
+import { circleRegion, distanceMetres, MAX_NEAR, NEAR_KEPT, type Position } from './nearby.ts'
 import { createMember, makeTestApp, type TestApp } from '../../testing.ts'
 
 let t: TestApp
@@ -60,7 +60,20 @@ async function expected(at: Position): Promise<number[]> {
     .map((s) => s.id)
 }
 
-describe('shops by distance', () => {
+// Each position's list as a worker keeps it (cut from a kept list a little deeper than the
+// page), and computed afresh for every page.
+describe.each([
+  ['kept', NEAR_KEPT.entries],
+  ['computed for each page', 0],
+])('shops by distance, %s', (_how, entries) => {
+  const saved = NEAR_KEPT.entries
+  beforeAll(() => {
+    NEAR_KEPT.entries = entries
+  })
+  afterAll(() => {
+    NEAR_KEPT.entries = saved
+  })
+
   // Far from every shop each page reads wide regions: there the first and the last pages are asked.
   it.each([
     ['the centre of the dense city', CENTRE, 'every'],
@@ -90,6 +103,29 @@ describe('shops by distance', () => {
     expect(seen.slice(0, 1000)).toEqual(want)
   })
 
+  it('shows a shop added, moved, hidden or removed at once', async () => {
+    const at = { longitude: 118.6003, latitude: 36.7003 }
+    const first = async () => (await t.post<{ id: number }[]>('/index/article.shop/lists', { type: 3, page: 1, pageSize: 20, ...at })).data.map((s) => s.id)
+    const pages = async () => [...(await first()), ...(await t.post<{ id: number }[]>('/index/article.shop/lists', { type: 3, page: 2, pageSize: 20, ...at })).data.map((s) => s.id)]
+    expect(await pages()).toEqual((await expected(at)).slice(0, 40))
+    const now = Math.floor(Date.now() / 1000)
+    const owner = (await t.row<{ id: number }>('SELECT MIN(member_id) AS id FROM shops'))!.id
+    const id = (await t.row<{ id: number }>("INSERT INTO shops (member_id, title, create_time, update_time, longitude, latitude, status) VALUES (?, '新店', ?, ?, ?, ?, 1) RETURNING id", owner, now, now, at.longitude, at.latitude))!.id
+    expect((await first())[0]).toBe(id)
+    await t.rows('UPDATE shops SET longitude = ?, latitude = ? WHERE id = ?', 119.3, 36.75, id)
+    expect(await pages()).toEqual((await expected(at)).slice(0, 40))
+    await t.rows('UPDATE shops SET longitude = ?, latitude = ? WHERE id = ?', at.longitude, at.latitude, id)
+    expect((await first())[0]).toBe(id)
+    await t.rows('UPDATE shops SET status = 0 WHERE id = ?', id)
+    expect(await first()).not.toContain(id)
+    await t.rows('UPDATE shops SET status = 1 WHERE id = ?', id)
+    expect((await first())[0]).toBe(id)
+    await t.rows('DELETE FROM shops WHERE id = ?', id)
+    expect(await pages()).toEqual((await expected(at)).slice(0, 40))
+  })
+})
+
+describe('regions', () => {
   it('reads a region holding every point within the radius, near the poles and the date line too', () => {
     const rnd = random(11)
     for (let i = 0; i < 3000; i++) {

@@ -291,3 +291,45 @@ export async function nearestShops(q: Q, at: Position, limit: number, offset: nu
     if (r >= large) r = between()
   }
 }
+
+/**
+ * Positions whose nearest shops a worker keeps (`entries`, the least recently asked dropped
+ * first; 0 keeps none): the shops of a position by distance, a little deeper than the page
+ * asked, so that the next pages of that position are cut from them. Kept lists are used while
+ * the store's `shops_version` (moved on by the store whenever a shop is added, removed or
+ * changes state, position or searched text; migration 2203) is the one they were read at, so a
+ * page is never older than the last change.
+ */
+export const NEAR_KEPT = { entries: 512 }
+/** A kept list reaches at least this many shops past the page asked, to the next multiple of `KEPT_STEP`. */
+const KEPT_AHEAD = 100
+const KEPT_STEP = 500
+
+interface Kept {
+  version: number
+  ids: Float64Array
+  /** Every shop with a position is in the list (fewer than it was read for). */
+  whole: boolean
+}
+const keptLists = new WeakMap<Q, Map<string, Kept>>()
+
+/** The ids of `nearestShops` without a narrowing, from a kept list where one stands. */
+export async function nearestShopIds(q: Q, at: Position, limit: number, offset: number): Promise<number[]> {
+  const need = Math.min(offset + limit, MAX_NEAR)
+  if (offset >= need) return []
+  if (NEAR_KEPT.entries <= 0) return (await nearestShops(q, at, limit, offset)).map((n) => n.id)
+  const version = Number((await q.selectFrom('shops_version').select('version').where('id', '=', 1).executeTakeFirst())?.version ?? 0)
+  let lists = keptLists.get(q)
+  if (!lists) keptLists.set(q, (lists = new Map()))
+  const key = `${at.longitude},${at.latitude}`
+  let kept = lists.get(key)
+  if (!kept || kept.version !== version || (!kept.whole && kept.ids.length < need)) {
+    const depth = Math.min(MAX_NEAR, Math.ceil((need + KEPT_AHEAD) / KEPT_STEP) * KEPT_STEP)
+    const near = await nearestShops(q, at, depth, 0)
+    kept = { version, ids: Float64Array.from(near, (n) => n.id), whole: near.length < depth }
+  }
+  lists.delete(key)
+  lists.set(key, kept)
+  while (lists.size > NEAR_KEPT.entries) lists.delete(lists.keys().next().value as string)
+  return Array.from(kept.ids.subarray(offset, need))
+}

@@ -10,7 +10,7 @@ import { keywordCondition, keywordPage, planCondition, planKeyword, SHOP_SEARCH 
 import type { Q } from '../../lib/store.ts'
 import { nowSeconds } from '../../lib/time.ts'
 import { ITEM_STATUS, ownState } from '../people/service.ts'
-import { distanceMetres, nearestShops, pageByDistance, type Placed, type Position } from './nearby.ts'
+import { distanceMetres, nearestShopIds, nearestShops, pageByDistance, type Placed, type Position } from './nearby.ts'
 import * as repo from './repository.ts'
 
 /** The shops' orders by the `order` key the merchant list sends; any other value gets the hot order. */
@@ -54,7 +54,9 @@ export async function shopList(caller: Caller, { orderKey, keyword, at, limit, o
         .execute()) as Placed[]
       ids = pageByDistance(at, placed, limit, offset).map((n) => n.id)
     } else {
-      ids = (await nearestShops(q, at, limit, offset, plan ? planCondition(q, SHOP_SEARCH, plan, keyword) : undefined)).map((n) => n.id)
+      ids = plan
+        ? (await nearestShops(q, at, limit, offset, planCondition(q, SHOP_SEARCH, plan, keyword))).map((n) => n.id)
+        : await nearestShopIds(q, at, limit, offset)
     }
   } else {
     const order = SHOP_ORDERS.get(orderKey) ?? SHOP_ORDERS.get('')!
