@@ -3,6 +3,7 @@ import type { Column, FieldValue, FieldValues, JobFields, Member, MemberCard, Po
 import type { ArticlesTable, MembersTable, ShopsTable } from '../db/schema.ts'
 import type { FileStore } from './files.ts'
 import type { Q } from './store.ts'
+import { sql } from 'kysely'
 import { displayTime, fullTime, nowSeconds } from './time.ts'
 import { idList, uploadId } from './ids.ts'
 
@@ -44,6 +45,9 @@ export class Look {
   private readonly paths = new Map<number, string>()
   private readonly relations = new Set<string>()
   private readonly cates = new Map<number, string>()
+  private readonly wantChoices = new Set<number>()
+  /** By column: its form's choice fields (select, radio, checkbox) by name, each key → label. */
+  private readonly choices = new Map<number, Map<string, Record<string, string>>>()
 
   constructor(private readonly ctx: LookContext) {}
 
@@ -94,13 +98,26 @@ export class Look {
     return this.cates.get(cid) ?? ''
   }
 
+  /**
+   * The choice fields of the form of column `cid` (its `tcid`'s fields): name → options
+   * (key → label). An item stores the key of a chosen option; its records show the label.
+   */
+  choiceFields(cid: number): Map<string, Record<string, string>> {
+    if (!this.loaded) {
+      this.wantChoices.add(cid)
+      return new Map()
+    }
+    return this.choices.get(cid) ?? new Map()
+  }
+
   async load(): Promise<void> {
     const { q, viewerId } = this.ctx
     const uploads = [...this.wantUploads]
     const cates = [...this.wantCates]
+    const choiceCates = [...this.wantChoices]
     const kinds = [...this.wantRelations.keys()]
     const targets = [...new Set([...this.wantRelations.values()].flatMap((s) => [...s]))]
-    const [paths, relations, names] = await Promise.all([
+    const [paths, relations, names, fields] = await Promise.all([
       inChunks(uploads, (ids) => q.selectFrom('uploads').select(['id', 'path']).where('id', 'in', ids).execute()),
       viewerId && kinds.length
         ? inChunks(targets, (ids) =>
@@ -114,12 +131,42 @@ export class Look {
           )
         : [],
       inChunks(cates, (ids) => q.selectFrom('cates').select(['id', 'name']).where('id', 'in', ids).execute()),
+      inChunks(choiceCates, (ids) =>
+        q
+          .selectFrom('cates as c')
+          .innerJoin('cate_fields as f', (j) => j.on(sql<boolean>`f.cid = case when c.tcid > 0 then c.tcid else c.id end`))
+          .select(['c.id as cid', 'f.name', 'f.options'])
+          .where('c.id', 'in', ids)
+          .where('f.type', 'in', CHOICE_TYPES)
+          .execute(),
+      ),
     ])
     for (const r of paths) this.paths.set(r.id, r.path)
     for (const r of relations) if (this.wantRelations.get(r.kind)?.has(r.target_id)) this.relations.add(`${r.kind}:${r.target_id}`)
     for (const r of names) this.cates.set(r.id, r.name)
+    for (const r of fields) {
+      const options = choiceOptions(r.options)
+      if (!options) continue
+      let byName = this.choices.get(r.cid)
+      if (!byName) this.choices.set(r.cid, (byName = new Map()))
+      if (!byName.has(r.name)) byName.set(r.name, options)
+    }
     this.loaded = true
   }
+}
+
+/** Field types whose value is the key (or, for check boxes, the keys) of the field's options. */
+const CHOICE_TYPES = ['select', 'radio', 'checkbox']
+
+/** A stored options mapping (key → label), or null when it holds none. */
+function choiceOptions(text: string): Record<string, string> | null {
+  const v = parseJson<unknown>(text, null)
+  if (!v || typeof v !== 'object' || Array.isArray(v)) return null
+  const out: Record<string, string> = {}
+  for (const [k, label] of Object.entries(v as Record<string, unknown>)) {
+    if (typeof label === 'string' || typeof label === 'number') out[k] = String(label)
+  }
+  return Object.keys(out).length ? out : null
 }
 
 /** Runs a lookup over ids in slices small enough for every store's limit of bound values. */
@@ -232,19 +279,33 @@ function textList(value: unknown): string[] {
 const PICTURE_OPTIONS = ['imgs', 'imgs2']
 
 /**
- * Field values by name, with stored picture and video ids turned into addresses. The values are
- * given on as stored: texts and lists of texts, all the publishing fields store.
+ * Field values by name, with stored picture and video ids turned into addresses and the stored
+ * option keys of the column's choice fields shown as their labels (a stored value that is no
+ * key, such as a label kept from before, is shown as it is). The other values are given on as
+ * stored: texts and lists of texts, all the publishing fields store.
  */
-function optionsRecord(look: Look, stored: string): FieldValues {
+function optionsRecord(look: Look, stored: string, cid: number): FieldValues {
   const options = parseJson<Record<string, FieldValue>>(stored, {})
+  const choices = look.choiceFields(cid)
   const out: FieldValues = {}
   for (const [key, value] of Object.entries(options)) {
+    const labels = choices.get(key)
     if (PICTURE_OPTIONS.includes(key)) out[key] = look.addresses(value)
     else if (key === 'video') out[key] = look.address(value)
     else if (key === 'tags') out[key] = textList(value)
+    else if (labels) out[key] = labelled(labels, value)
     else out[key] = value
   }
   return out
+}
+
+/** A choice field's stored key, or list of keys, as label(s); anything else unchanged. */
+function labelled(labels: Record<string, string>, value: FieldValue): FieldValue {
+  const one = (v: unknown) => {
+    const key = typeof v === 'number' ? String(v) : v
+    return typeof key === 'string' && Object.prototype.hasOwnProperty.call(labels, key) ? labels[key] : v
+  }
+  return (Array.isArray(value) ? value.map(one) : one(value)) as FieldValue
 }
 
 export type ArticleRow = Selectable<ArticlesTable> & {
@@ -267,7 +328,7 @@ export function articleRows(q: Q) {
 export function postRecord(look: Look, a: ArticleRow, now = nowSeconds()): Post {
   const viewerId = look.viewerId
   const imgs = look.addresses(a.imgs)
-  const options = optionsRecord(look, a.options)
+  const options = optionsRecord(look, a.options, a.cid)
   const tags = textList(parseJson<unknown>(a.tags, []))
   return {
     id: a.id,
@@ -317,7 +378,7 @@ export type ShopRow = Selectable<ShopsTable>
 /** A shop in the post record layout (family 3, column 26, detail layout 5). */
 export function shopRecord(look: Look, s: ShopRow, now = nowSeconds()): Shop {
   const imgs = look.addresses(s.imgs)
-  const options = optionsRecord(look, s.options)
+  const options = optionsRecord(look, s.options, s.cid)
   return {
     id: s.id,
     tid: s.tid,

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { createMember, makeTestApp, type TestApp } from '../../testing.ts'
+import { createMember, makeTestApp, TINY_PNG, type TestApp } from '../../testing.ts'
 
 interface Post {
   id: number
@@ -192,5 +192,39 @@ describe('article.shop/info', () => {
     expect(r.data).toMatchObject({ id: shop.id, cid: 26, tid: 5, type: 3, view_num: shop.view_num + 1 })
     expect(r.data.options).toMatchObject({ title: expect.any(String), mobile: expect.any(String), work_time: expect.any(String) })
     expect(r.data.imgs.length).toBeGreaterThan(0)
+  })
+})
+
+describe('choice fields in post records', () => {
+  /** An enterprise listing as the app sends it, paid in the sandbox and passed by review. */
+  async function listEnterprise(title: string, cate: unknown): Promise<number> {
+    const m = await createMember(t)
+    const img = await t.upload<{ id: number }>('/index/system.index/uploadImage', { data: TINY_PNG, filename: 'a.png' }, m.token)
+    const values: Record<string, unknown> = { title, imgs2: String(img.data.id), cate, tags: [], contacts: '周董', mobile: '13900003333', address: '青禾市高新区1号', info2: '' }
+    const param = Object.entries(values).map(([name, value]) => ({ name, value }))
+    const o = await t.post<{ order_sn: string; target_type: string; money: string }>('/index/order.enterprise/add', { cid: 24, param }, m.token)
+    expect(o.msg).toBe('操作成功')
+    const pay = await t.post<{ payParams: unknown }>('/index/payment.pay/pay', { target: o.data.order_sn, target_type: o.data.target_type, pay_type: 'wechat', money: o.data.money, tradepwd: null }, m.token)
+    expect((await t.post('/index/sandbox.pay/confirm', { provider: 'wxpay', orderInfo: pay.data.payParams })).msg).toBe('支付成功')
+    expect((await t.post('/index/sandbox.pay/review', { order_sn: o.data.order_sn, pass: 1 })).msg).toBe('审核通过，已发布')
+    return (await column('SELECT id FROM articles WHERE title = ?', title))[0].id
+  }
+  const shown = async (id: number) => {
+    const info = await t.post<{ options: Record<string, unknown> }>('/index/article.index/info', { id })
+    const list = await t.post<{ id: number; options: Record<string, unknown> }[]>('/index/article.index/lists', { type: 4, cid: 24, keyword: '', page: 1, pageSize: 100, order: 'a.id desc' })
+    return { info: info.data.options.cate, list: list.data.find((p) => p.id === id)?.options.cate }
+  }
+
+  it("a member's enterprise stores the option's key and shows its label, in the detail and the list", async () => {
+    const id = await listEnterprise('青禾生物制药有限公司', '8')
+    const stored = (await t.rows('SELECT options FROM articles WHERE id = ?', id)) as { options: string }[]
+    expect(JSON.parse(stored[0].options).cate).toBe('8')
+    expect(await shown(id)).toEqual({ info: '医药健康', list: '医药健康' })
+  })
+
+  it('a sample enterprise that stores the label itself shows it as it is', async () => {
+    const sample = (await t.rows("SELECT id, options FROM articles WHERE title = '青禾医药有限公司'")) as { id: number; options: string }[]
+    expect(JSON.parse(sample[0].options).cate).toBe('医药健康')
+    expect(await shown(sample[0].id)).toEqual({ info: '医药健康', list: '医药健康' })
   })
 })

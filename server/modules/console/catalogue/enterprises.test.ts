@@ -56,7 +56,8 @@ describe('enterprises in the catalogue', () => {
     expect(listed.imgs[0]).toBe(pic.data.path)
     expect((await enterprises('新材料科技')).map((e) => e.id)).toEqual([first.id])
     const shown = await detail(first.id)
-    expect(shown.options).toMatchObject({ title: '青禾新材料科技有限公司', cate: '2', tags: ['专精特新'], contacts: '周总', info2: '成立于2001年。\n专注新材料。' })
+    // the app's record shows the stored key "2" as its label
+    expect(shown.options).toMatchObject({ title: '青禾新材料科技有限公司', cate: '装备制造', tags: ['专精特新'], contacts: '周总', info2: '成立于2001年。\n专注新材料。' })
     expect(shown.content).toContain('<strong>新材料</strong>')
     expect(shown.content).not.toMatch(/script|onerror/)
 
