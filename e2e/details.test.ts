@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs'
 import { expect, test, type Page } from '@playwright/test'
 import { api, newMember, openApp, pullDown, topPage } from './helpers'
 
@@ -140,4 +141,29 @@ test('details: read a post and its comments, log in when asked, comment and answ
   await pill.click()
   await expect(pill).toHaveText('已关注')
   await page.screenshot({ path: 'test-results/details-layout6.png' })
+})
+
+test("an enterprise's category reads as its label: a member's listing stores the key, a sample the label", async ({ page, request }) => {
+  const m = await newMember(request)
+  const up = await request.post('/index/system.index/uploadImage', {
+    headers: { Authorization: m.token },
+    multipart: { file: { name: 'a.png', mimeType: 'image/png', buffer: readFileSync('server/db/seed-pictures/avatar-07.png') } },
+  })
+  const values: Record<string, unknown> = {
+    title: '青禾生物制药有限公司', imgs2: String((await up.json()).data.id), cate: '8', tags: [], contacts: '周董', mobile: '13900003333', address: '青禾市高新区1号', info2: '生物制药。',
+  }
+  const o = await api(request, '/index/order.enterprise/add', { cid: 24, param: Object.entries(values).map(([name, value]) => ({ name, value })) }, m.token)
+  expect(o.code, o.msg).toBe(1)
+  const pay = await api(request, '/index/payment.pay/pay', { target: o.data.order_sn, target_type: o.data.target_type, pay_type: 'wechat', money: o.data.money, tradepwd: null }, m.token)
+  expect((await api(request, '/index/sandbox.pay/confirm', { provider: 'wxpay', orderInfo: pay.data.payParams })).msg).toBe('支付成功')
+  expect((await api(request, '/index/sandbox.pay/review', { order_sn: o.data.order_sn, pass: 1 })).code).toBe(1)
+  const listed = await api(request, '/index/article.index/lists', { type: 4, cid: 24, page: 1, pageSize: 100, order: 'a.id desc' })
+  const id = (title: string) => listed.data.find((p: { title: string }) => p.title === title).id
+
+  for (const [title, label] of [['青禾生物制药有限公司', '医药健康'], ['青禾医药有限公司', '医药健康']]) {
+    await openApp(page, `/pages/cate/templateDetail4?id=${id(title)}`)
+    const detail = topPage(page, 'pages/cate/templateDetail4')
+    await expect(detail.getByText(`企业名称：${title}`)).toBeVisible()
+    await expect(detail.getByText(`分类：${label}`)).toBeVisible()
+  }
 })
