@@ -5,9 +5,6 @@ import { expect, test, type APIRequestContext, type Page } from '@playwright/tes
 import { api, failOnPolicyViolations, sandboxSmsCode, storeSession } from './helpers'
 import { appPages, openPage, type AppPage } from './pages'
 
-/** The axe rules the walk runs: one list, so the walk grows by adding rule ids. */
-export const AXE_RULES = ['color-contrast']
-
 /** A finding the fixed design of a page forces: which pages, which rule, which node (its HTML). */
 interface Accepted { pages: RegExp; rule: string; node: RegExp; reason: string }
 
@@ -77,14 +74,26 @@ async function axeFindings(page: Page, p: AppPage, scheme: 'light' | 'dark'): Pr
   await page.emulateMedia({ colorScheme: scheme })
   await expect(page.locator('html')).toHaveClass(scheme === 'dark' ? /van-theme-dark/ : /^(?!.*van-theme-dark)/)
   await page.waitForTimeout(100)
-  // A toast fades in and out over the page (white on a dark veil): caught mid-fade it reads as
-  // any grey, so it is left out.
-  const result = await new AxeBuilder({ page }).withRules(AXE_RULES).exclude('.van-toast').analyze()
-  return result.violations.flatMap((v) =>
-    v.nodes
-      .filter((n) => !accepted(AXE_ACCEPTED, p.path, v.id, n.html))
-      .map((n) => `${scheme} ${v.id}: ${n.html.slice(0, 140)} ${(n.any[0]?.message ?? '').slice(0, 160)}`),
+  // Every rule axe runs by default (WCAG 2.0/2.1 A and AA, best practice), over the whole
+  // document, so the page-level rules (one main landmark, a first-level heading) run too.
+  const result = await new AxeBuilder({ page }).analyze()
+  const found = result.violations.flatMap((v) => v.nodes.map((node) => ({ rule: v.id, node })))
+  // A toast fades in and out over the page (white on a dark veil): caught mid-fade its text reads
+  // as any grey, so its contrast is left out (its other rules still count).
+  const inToast = await page.evaluate(
+    (targets) =>
+      targets.map((t) => {
+        try {
+          return !!document.querySelector(t)?.closest('.van-toast')
+        } catch {
+          return false
+        }
+      }),
+    found.map(({ node }) => String(node.target[0])),
   )
+  return found
+    .filter(({ rule, node }, i) => !(rule === 'color-contrast' && inToast[i]) && !accepted(AXE_ACCEPTED, p.path, rule, node.html))
+    .map(({ rule, node }) => `${scheme} ${rule}: ${node.html.slice(0, 140)} ${(node.any[0]?.message ?? node.all[0]?.message ?? node.none[0]?.message ?? '').slice(0, 160)}`)
 }
 
 /**

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
-import { api, newMember, openApp, pullDown, storeSession, topPage } from './helpers'
+import { api, newMember, openApp, pullDown, scrollToBottom, storeSession, topPage } from './helpers'
 
 /** Makes the next `times` requests to `path` fail (no reply, as when the connection drops). */
 async function failNext(page: Page, path: string | RegExp, times = 1): Promise<void> {
@@ -19,7 +19,7 @@ test('a list whose request fails says so, asks again on a tap, and a pull-down s
   await expect(home.getByText('暂无数据')).toHaveCount(0)
   await page.screenshot({ path: 'test-results/errors-list-failed.png' })
   await retry.click()
-  await expect(home.locator('article.post').first()).toBeVisible()
+  await expect(home.locator('.post').first()).toBeVisible()
   await expect(retry).toHaveCount(0)
 
   // A refresh that fails shows the retry again; the next pull-down brings the list back.
@@ -28,8 +28,42 @@ test('a list whose request fails says so, asks again on a tap, and a pull-down s
   await pullDown(page)
   await expect(retry).toBeVisible()
   await pullDown(page)
-  await expect(home.locator('article.post').first()).toBeVisible()
+  await expect(home.locator('.post').first()).toBeVisible()
   await expect(retry).toHaveCount(0)
+})
+
+test('a later page of a list that fails says so under its rows; a tap adds that page once', async ({ page, request }) => {
+  const second = await api(request, '/index/article.index/lists', { type: 1, page: 2, pageSize: 10, order: 'a.id desc' })
+  expect(second.data.length).toBeGreaterThan(0)
+  // The home list's second page gets no reply while the connection is down; the rest goes through.
+  let down = true
+  const asked: number[] = []
+  await page.route('**/index/article.index/lists', (route) => {
+    const n = Number((route.request().postDataJSON() as { page?: number } | null)?.page)
+    asked.push(n)
+    return n === 2 && down ? route.abort('failed') : route.fallback()
+  })
+  await openApp(page)
+  const home = topPage(page, 'pages/index/index')
+  const rows = home.locator('.home__list .post')
+  await expect(rows).toHaveCount(10)
+  await scrollToBottom(page)
+  const retry = home.getByRole('button', { name: '请求失败，点击重新加载' })
+  await expect(retry).toBeVisible()
+  await expect(rows).toHaveCount(10)
+  // Scrolling down to the line is a bottom reach too: it asks again, and says so again.
+  await retry.scrollIntoViewIfNeeded()
+  await expect(retry).toBeInViewport()
+  await page.screenshot({ path: 'test-results/errors-later-page-failed.png' })
+  const failures = asked.filter((p) => p === 2).length
+  down = false
+  await retry.click()
+  await expect(retry).toHaveCount(0)
+  await expect(rows).toHaveCount(10 + second.data.length)
+  // The tap asked page 2 once more; its rows were added once, in order.
+  expect(asked.filter((p) => p === 2)).toHaveLength(failures + 1)
+  const titles = await home.locator('.home__list .post .post__title').allTextContents()
+  expect(titles.slice(10).map((t) => t.trim())).toEqual(second.data.map((p: { title: string }) => p.title))
 })
 
 test('a detail whose request fails says so with no live action, and a retry shows it', async ({ page, request }) => {

@@ -8,7 +8,7 @@
  * reply to a request sent before it (an earlier tab, keyword or refresh) is dropped whole — no
  * rows, no step back, no toast — however late it arrives.
  */
-import { getCurrentInstance, provide, ref, type InjectionKey, type Ref } from 'vue'
+import { computed, getCurrentInstance, provide, ref, type InjectionKey, type Ref } from 'vue'
 import { log } from '@/runtime'
 import type { Envelope } from '@/app'
 import { MAX_ROWS } from '@/api/read'
@@ -23,9 +23,10 @@ export const LIST_ANSWERED: InjectionKey<Ref<boolean>> = Symbol('listAnswered')
 
 /**
  * The page's list failed: its last request was refused or got no reply. The `Empty` widget
- * then says "请求失败，点击重新加载" and a tap asks the same page again (`retry`).
+ * then says "请求失败，点击重新加载" and a tap asks the same page again (`retry`): in place of
+ * the rows when there are none, under them when a later page failed (`rows` counts them).
  */
-export const LIST_FAILED: InjectionKey<{ failed: Ref<boolean>; retry: () => Promise<void> }> = Symbol('listFailed')
+export const LIST_FAILED: InjectionKey<{ failed: Ref<boolean>; retry: () => Promise<void>; rows: Ref<number> }> = Symbol('listFailed')
 
 export interface PagedListOptions<T> {
   /** Sends the request for one page. */
@@ -159,7 +160,7 @@ export function usePagedList<T = Record<string, unknown>>(o: PagedListOptions<T>
 
   if (getCurrentInstance()) {
     provide(LIST_ANSWERED, answered)
-    provide(LIST_FAILED, { failed, retry })
+    provide(LIST_FAILED, { failed, retry, rows: computed(() => listsData.value.length) })
   }
 
   function nextPage(): Promise<void> {

@@ -138,6 +138,35 @@ describe('column list layouts', () => {
     expect(t.top().querySelectorAll(layout === 'templateLists1' ? '.tl1__row' : '.tl2__row')).toHaveLength(1)
   })
 
+  it.each([
+    ['templateLists1', 'with no reply', '.tl1__row', () => HttpResponse.error()],
+    ['templateLists2', 'refused', '.tl2__row', () => HttpResponse.json({ code: 0, msg: '服务器繁忙，请稍后再试', data: null })],
+    ['templateLists1', 'answered with data null', '.tl1__row', () => HttpResponse.json(ok(null))],
+  ])('%s: a later page %s says so under the rows; a tap asks that page again and adds its rows once', async (layout, _n, row, fail) => {
+    const asked: number[] = []
+    server.use(
+      http.post(SERVICE + '/index/article.index/lists', async ({ request }) => {
+        const { page } = (await request.json()) as { page: number }
+        asked.push(page)
+        if (page === 2 && asked.filter((p) => p === 2).length === 1) return fail()
+        return HttpResponse.json(ok(page === 1 ? [post(1), post(2)] : page === 2 ? [post(3)] : []))
+      }),
+    )
+    await open(`/pages/cate/${layout}?type=1&cid=1&name=x`)
+    firePageHook(topPage()!, 'reachBottom')
+    await t.settle()
+    const retry = buttonNamed('请求失败，点击重新加载')!
+    expect(retry.closest('[role="alert"]')).not.toBeNull()
+    const rows = () => [...t.top().querySelectorAll(row)]
+    // under the last row, not in place of the rows
+    expect(rows()).toHaveLength(2)
+    expect(rows()[1].compareDocumentPosition(retry) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy()
+    await click(retry)
+    expect(asked).toEqual([1, 2, 2])
+    expect(buttonNamed('请求失败，点击重新加载')).toBeUndefined()
+    expect(rows()).toHaveLength(3)
+  })
+
   it('layout 5 with the position refused lists nothing, says nothing and pages nothing; a pull-down loads page 1 with empty coordinates', async () => {
     const got = serve({ '/index/article.shop/lists': ok([{ id: 3, tid: 5, title: '面馆', imgs: [], tags: ['面食'], address: '南关', mobile: '13600000001' }]) })
     await open('/pages/cate/templateLists5', { location: false })

@@ -31,7 +31,7 @@ async function write(text: string) {
 }
 async function addPictures(n: number) {
   t().platform.answers.images = Array.from({ length: n }, (_, i) => picked(`p${i}`))
-  await click(button('上传举报凭证'))
+  await click(t().top().querySelector<HTMLButtonElement>('.media__tile--add[aria-label^="上传举报凭证"]')!)
 }
 
 describe('举报', () => {

@@ -294,13 +294,13 @@ describe('media widgets', () => {
     const up = holdUploads()
     await open('/pages/index/send?cid=5', platform)
     platform.answers.images = ['a', 'b', 'c', 'd', 'e', 'f', 'g', 'h', 'i'].map((p) => picked(p, 3_000_000))
-    await tap('添加图片')
+    await tap('添加图片 1/9')
     // One picture was held: eight more fit.
     expect(platform.compressed).toHaveLength(8)
     expect(platform.compressed[0]).toEqual({ path: 'a', maxSide: 1600, quality: 0.8, keepBelow: 200 * 1024 })
     await vi.waitFor(() => expect(up.arrived).toHaveLength(8))
     expect(top().querySelectorAll('.media__busy')[0].textContent).toContain('上传中')
-    expect(byLabel('添加图片')).toBeUndefined()
+    expect(top().querySelector('.media__tile--add')).toBeNull()
     up.release('c-small', stored(13))
     await t.settle()
     up.release('a-small', stored(11))
@@ -310,7 +310,7 @@ describe('media widgets', () => {
     await t.settle()
     expect(platform.toasts).toContainEqual(expect.objectContaining({ title: '图片内容不合规', duration: 2000 }))
     // The refused picture left its place: there is room for one again.
-    expect(byLabel('添加图片')).toBeDefined()
+    expect(byLabel('添加图片 8/9')).toBeDefined()
     await tap('发布')
     expect(sentParam(got)[0].value).toBe('7,11,13,14,15,16,17,18')
   })
@@ -321,7 +321,7 @@ describe('media widgets', () => {
     const up = holdUploads()
     await open('/pages/index/send?cid=5', platform)
     platform.answers.images = [picked('a'), picked('b')]
-    await tap('添加图片')
+    await tap('添加图片 0/9')
     await vi.waitFor(() => expect(up.arrived).toHaveLength(2))
     ;(byLabel('删除图片1') as HTMLElement).click()
     await t.settle()

@@ -84,7 +84,7 @@ describe('edit page', () => {
     vi.useFakeTimers({ shouldAdvanceTime: true })
     const got = await open('/pages/index/sendEdit?id=9&cid=7', { id: 9, is_video: 0 }, { '/index/system.index/uploadImage': stored(3) })
     t.platform.answers.images = [picked('p3')]
-    await tap('添加图片')
+    await tap('添加图片 2/3')
     await Promise.all([tap('保存'), tap('保存')])
     const sent = bodies(got, '/index/article.index/edit')
     expect(sent).toHaveLength(1)
