@@ -99,7 +99,7 @@ test('the tab bar: 50 px of tabs, 24 px icons 3 px above 10 px captions, above a
   for (const inset of [0, 34]) {
     await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets: { bottom: inset } })
     await openApp(page)
-    const bar = page.getByRole('tablist', { name: '主导航' })
+    const bar = page.getByRole('navigation', { name: '主导航' })
     const tab = bar.getByRole('tab', { name: 'zu' })
     const icon = tab.locator('img')
     const caption = tab.locator('span')
