@@ -230,7 +230,7 @@ describe('full profile editing page', () => {
     serve({ '/index/member.my/info': ok({ ...MEMBER, birthday: '' }), '/index/system.area/listsAll': ok(AREAS) })
     t = await openApp({ initialUrl: '/pages/my/editUserInfo/editUserInfo', storage: LOGGED_IN })
     expect(q('.eu__date .pf__value').textContent).toBe('请选择出生日')
-    await tap('生日')
+    await tap('生日：请选择出生日')
     const years = column(0).map(Number)
     expect(Math.max(...years)).toBe(new Date().getFullYear())
   })
