@@ -227,4 +227,20 @@ describe('choice fields in post records', () => {
     expect(JSON.parse(sample[0].options).cate).toBe('医药健康')
     expect(await shown(sample[0].id)).toEqual({ info: '医药健康', list: '医药健康' })
   })
+
+  it.each([
+    ['a radio key', 'radio', '2', '大件'],
+    ['a select key given as a number', 'select', 1, '小件'],
+    ['check box keys, one of them no key', 'checkbox', ['2', '1', '旧值'], ['大件', '小件', '旧值']],
+    ['a value that is no key', 'select', '特大件', '特大件'],
+  ])('%s shows as %j', async (_n, type, stored, label) => {
+    const post = (await column('SELECT a.id, c.id AS cid, c.tcid FROM articles a JOIN cates c ON c.id = a.cid WHERE a.type = 1 AND a.status = 1 ORDER BY a.id LIMIT 1'))[0]
+    const name = `size_${type}`
+    await t.q.deleteFrom('cate_fields').where('cid', '=', post.tcid || post.cid).where('name', '=', name).execute()
+    await t.q.insertInto('cate_fields').values({ cid: post.tcid || post.cid, name, title: '尺寸', type, options: JSON.stringify({ 1: '小件', 2: '大件' }) }).execute()
+    const row = (await t.rows('SELECT options FROM articles WHERE id = ?', post.id)) as { options: string }[]
+    await t.q.updateTable('articles').set({ options: JSON.stringify({ ...JSON.parse(row[0].options), [name]: stored }) }).where('id', '=', post.id).execute()
+    const info = await t.post<{ options: Record<string, unknown> }>('/index/article.index/info', { id: post.id })
+    expect(info.data.options[name]).toEqual(label)
+  })
 })
