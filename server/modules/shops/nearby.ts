@@ -228,6 +228,16 @@ export function pageByDistance(at: Position, shops: Placed[], limit: number, off
 }
 
 /**
+ * How many shops the last list of a neighbourhood (0.01° of latitude and longitude) found
+ * within which radius, in this worker: a hint of the density there, for the first circle of
+ * the next list (the result is the same from any first circle). The least recently found
+ * dropped past `DENSITIES`.
+ */
+const densities = new Map<string, { need: number; r: number }>()
+const DENSITIES = 4096
+const cellOf = (at: Position) => `${Math.round(at.longitude * 100)},${Math.round(at.latitude * 100)}`
+
+/**
  * The published shops nearest `at`, `offset` to `offset + limit` (within the nearest
  * `MAX_NEAR`), nearest first, ties by id; shops without a position are left out.
  */
@@ -236,7 +246,11 @@ export async function nearestShops(q: Q, at: Position, limit: number, offset: nu
   if (offset >= need) return []
   let cap = Math.ceil(2.5 * need) + 200
   const world = Math.PI * EARTH_M
-  let r = FIRST_RADIUS
+  // Where a list of this neighbourhood found its depth before, the first circle is the one
+  // that would hold this depth at that density (a little more), so a deep page reads once.
+  const cell = narrow ? undefined : cellOf(at)
+  const known = cell === undefined ? undefined : densities.get(cell)
+  let r = known ? Math.max(FIRST_RADIUS, Math.min(world, known.r * Math.sqrt((1.1 * need) / known.need))) : FIRST_RADIUS
   // The largest radius whose circle held too few shops (and how many), the smallest whose
   // region held too many (and how many, counted up to a few times the bound).
   let small = 0
@@ -282,7 +296,14 @@ export async function nearestShops(q: Q, at: Position, limit: number, offset: nu
     // shop left out is at least floor(r) away: the ones kept are exactly the nearest.
     const whole = r >= world
     const inside = whole ? near : near.filter((n) => n.distance < Math.floor(r))
-    if (inside.length >= need || whole) return inside.sort(byDistance).slice(offset, need)
+    if (inside.length >= need || whole) {
+      if (cell !== undefined && inside.length > 0 && !whole) {
+        densities.delete(cell)
+        densities.set(cell, { need: inside.length, r })
+        if (densities.size > DENSITIES) densities.delete(densities.keys().next().value as string)
+      }
+      return inside.sort(byDistance).slice(offset, need)
+    }
     small = r
     smallCount = inside.length
     // A few dozen shops found tell the density well enough to jump far; fewer, less far.
