@@ -50,9 +50,15 @@ const LIST_REQUESTS: [string, Record<string, unknown>, boolean?, string[]?, Part
   ]),
   ['/index/article.index/lists', { type: 1, cid: 3, page: 60, order: 'a.comment_time desc' }, false, ['articles_column_talked']],
   ['/index/article.index/lists', { type: 3, cid: 23, is_job: 1 }],
+  // Keywords of every length (on PostgreSQL the trigram indexes serve three characters and more;
+  // shorter ones walk the list's order), none read by a full scan.
   ['/index/article.index/lists', { type: 1, keyword: '白鹭' }],
+  ['/index/article.index/lists', { type: 1, keyword: '老城区' }],
   ['/index/article.index/lists', { type: 1, keyword: '老城区的' }],
   ['/index/article.index/lists', { type: 1, cid: 1, keyword: '的' }],
+  ['/index/article.index/lists', { type: 4 }, false, ['articles_family_hot']],
+  ['/index/article.index/lists', { type: 4, keyword: '有限公司' }],
+  ['/index/article.index/lists', { type: 4, keyword: '科技' }],
   ['/index/article.index/lists', { type: 2, circle: 1 }, false, ['articles_family_newest']],
   ['/index/article.index/lists', { type: 2, circle: 2 }, true, ['articles_member_family|articles_member']],
   // A member following many: on SQLite the family's newest posts, each author looked up among the follows.
@@ -67,6 +73,7 @@ const LIST_REQUESTS: [string, Record<string, unknown>, boolean?, string[]?, Part
   ['/index/article.shop/lists', { type: 3, order: 'id desc', page: 2 }, false, ['shops_approved']],
   ['/index/article.shop/lists', { type: 3, keyword: '牛肉面' }],
   ['/index/article.shop/lists', { type: 3, keyword: '面' }],
+  ['/index/article.shop/lists', { type: 3, keyword: '面馆', order: 'id desc' }],
   ['/index/article.shop/lists', { type: 3, longitude: 118.6, latitude: 36.7 }, false, [onPostgres ? 'shops_near|shops_near_zone' : 'shops_near']],
   ['/index/article.shop/lists', { type: 3, longitude: 118.6, latitude: 36.7, page: 40, pageSize: 20 }, false, [onPostgres ? 'shops_near|shops_near_zone' : 'shops_near']],
   ['/index/article.shop/lists', { type: 3, longitude: 100, latitude: 30, page: 3 }, false, ['shops_near_zone']],
