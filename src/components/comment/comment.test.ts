@@ -217,6 +217,37 @@ describe('comment widget', () => {
     t.unmount()
   })
 
+  it.each([
+    ['the first page', 1, [], ['第1楼', '第2楼']],
+    ['a later page', 2, ['第1楼', '第2楼'], ['第1楼', '第2楼', '第3楼']],
+  ])('when %s fails it says so (not "暂无评论"), and a tap asks that page again and adds its rows once', async (_n, failing, before, after) => {
+    routes()
+    const asked: number[] = []
+    const pages = [[comment(1), comment(2)], [comment(3)]]
+    server.use(
+      http.post(SERVICE + '/index/system.comment/lists', async ({ request }) => {
+        const n = Number(((await request.json()) as { page: number }).page)
+        asked.push(n)
+        if (n === failing && asked.filter((p) => p === n).length === 1) return HttpResponse.error()
+        return HttpResponse.json(ok({ lists: pages[n - 1] ?? [], count: 3 }))
+      }),
+    )
+    const t = await open()
+    if (failing === 2) {
+      firePageHook(topPage()!, 'reachBottom')
+      await t.settle()
+    }
+    const retry = all(t, '.comment button').find((b) => b.textContent?.trim() === '请求失败，点击重新加载')!
+    expect(retry.closest('[role="alert"]')).not.toBeNull()
+    expect(t.top().querySelector('.comment__empty')).toBeNull()
+    expect(texts(t, '.comment__floor')).toEqual(before)
+    await click(t, retry)
+    expect(asked.filter((p) => p === failing)).toHaveLength(2)
+    expect(texts(t, '.comment__floor')).toEqual(after)
+    expect(all(t, '.comment button').some((b) => b.textContent?.includes('请求失败'))).toBe(false)
+    t.unmount()
+  })
+
   it('pull-down reloads the comments from page 1 and leaves the post; bottom reaches past the end keep the page', async () => {
     const got = routes({ pages: [[comment(1), comment(2)], [comment(3)]] })
     const t = await open()
