@@ -61,6 +61,38 @@ type PostIds = SelectQueryBuilder<Schema, 'articles', any>
 export const FOLLOWED_FEED = { window: 2000, many: 300 }
 
 /**
+ * The window of newest posts that last held a page of a member's followed feed, and the page's
+ * depth (in this worker; the least recently used dropped past `FEED_SPANS`): the next page of
+ * that member starts at the window that would hold its depth at that rate, a quarter more.
+ */
+const feedSpans = new Map<number, { window: number; need: number }>()
+const FEED_SPANS = 10_000
+
+/**
+ * The newest `need` of the followed members' posts, read by `run` above a bound: the newest
+ * `window` posts, then eight and sixty-four times as many (from the member's last window when
+ * known); null when even those hold fewer. Any window gives the same page when it holds it.
+ */
+async function newestAbove(memberId: number, newest: number, need: number, run: (bound: number) => Promise<number[]>): Promise<number[] | null> {
+  const base = FOLLOWED_FEED.window
+  const most = base * 64
+  const known = feedSpans.get(memberId)
+  let window = known ? Math.min(most, Math.max(base, Math.ceil((known.window * need * 1.25) / known.need))) : base
+  for (;;) {
+    if (newest - window <= 0) return null
+    const page = await run(newest - window)
+    if (page.length >= need) {
+      feedSpans.delete(memberId)
+      feedSpans.set(memberId, { window, need })
+      if (feedSpans.size > FEED_SPANS) feedSpans.delete(feedSpans.keys().next().value as number)
+      return page
+    }
+    if (window >= most) return null
+    window = Math.min(most, window * 8)
+  }
+}
+
+/**
  * A page of the followed members' posts, newest first. Walking every post of the family for the
  * few of followed members, or sorting every post of thousands of followed members, is long; so
  * the followed members' posts are read among the newest posts only (their ids above a bound),
@@ -84,24 +116,16 @@ async function followedPage(q: Q, ids: PostIds, memberId: number, limit: number,
         exists(selectFrom('follows').select('follows.target_id').where('follows.member_id', '=', memberId).where('follows.kind', '=', REL_MEMBER).whereRef('follows.target_id', '=', 'articles.member_id')),
       )
       .orderBy('id', 'desc')
-    for (let window = FOLLOWED_FEED.window; window <= FOLLOWED_FEED.window * 64; window *= 8) {
-      const bound = newest - window
-      if (bound <= 0) break
-      const page = (await walk.where('id', '>', bound).limit(need).execute()).map((r) => r.id as number)
-      if (page.length >= need) return page.slice(offset)
-    }
+    const page = await newestAbove(memberId, newest, need, async (bound) => (await walk.where('id', '>', bound).limit(need).execute()).map((r) => r.id as number))
+    if (page) return page.slice(offset)
   }
   // Each member's posts are read on their own index and the few found sorted (on SQLite `+id`
   // keeps the planner from walking the whole family's order for the followed members instead).
   // (PostgreSQL gets the members as one array: planning a thousand separate values costs more
   // than the page.)
   const query = (pg ? ids.where(sql<SqlBool>`member_id = ANY(${followed})`) : ids.where('member_id', 'in', followed)).orderBy(pg ? sql.ref('id') : sql`+${sql.ref('id')}`, 'desc')
-  for (let window = FOLLOWED_FEED.window; window <= FOLLOWED_FEED.window * 64; window *= 8) {
-    const bound = newest - window
-    if (bound <= 0) break
-    const page = (await query.where('id', '>', bound).limit(need).execute()).map((r) => r.id as number)
-    if (page.length >= need) return page.slice(offset)
-  }
+  const page = await newestAbove(memberId, newest, need, async (bound) => (await query.where('id', '>', bound).limit(need).execute()).map((r) => r.id as number))
+  if (page) return page.slice(offset)
   // Few posts among the newest: all of the members' posts, sorted.
   return (await query.limit(limit).offset(offset).execute()).map((r) => r.id as number)
 }
