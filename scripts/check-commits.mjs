@@ -7,6 +7,10 @@ import { execFileSync } from 'node:child_process'
 /** The last commit before the habit was checked: older history is left as it is. */
 const SINCE = 'e5186d1265e51a11c2b4c025414f31a4cd81d6f1'
 const MAX_SUBJECT = 72
+/** Commits on main that slipped past the check; main's history is never rewritten, so they stand. */
+const EXCUSED = new Set([
+  '8ac4be45f7d8e33f4b78583c040db34084111928', // subject of 74 characters
+])
 
 const git = (...args) => execFileSync('git', args, { encoding: 'utf8' })
 let known = true
@@ -22,6 +26,7 @@ if (!known) {
 const ids = git('rev-list', '--no-merges', SINCE + '..HEAD').split('\n').filter(Boolean)
 const faults = []
 for (const id of ids) {
+  if (EXCUSED.has(id)) continue
   const message = git('log', '-1', '--format=%B', id)
   const [subject = '', blank = '', ...body] = message.replace(/\n+$/, '').split('\n')
   const short = id.slice(0, 8)
