@@ -9,7 +9,7 @@ const SINCE = 'e5186d1265e51a11c2b4c025414f31a4cd81d6f1'
 const MAX_SUBJECT = 72
 /** Commits on main that slipped past the check; main's history is never rewritten, so they stand. */
 const EXCUSED = new Set([
-  '8ac4be45f7d8e33f4b78583c040db34084111928', // subject of 74 characters
+  '84d3e679c1988f71321595fbc80292ce5a103cb4', // subject of 74 characters
 ])
 
 const git = (...args) => execFileSync('git', args, { encoding: 'utf8' })
