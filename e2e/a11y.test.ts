@@ -2,7 +2,7 @@
 // of every control on the first screens. A finding not listed below with its reason fails.
 import AxeBuilder from '@axe-core/playwright'
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
-import { api, failOnPolicyViolations, sandboxSmsCode, storeSession } from './helpers'
+import { api, failOnPolicyViolations, sandboxSmsCode, storeSession, topPage } from './helpers'
 import { appPages, openPage, type AppPage } from './pages'
 
 /** A finding the fixed design of a page forces: which pages, which rule, which node (its HTML). */
@@ -196,6 +196,63 @@ for (const role of ['visitor', 'member'] as const) {
         expect.soft(taps, `controls under ${MIN}×${MIN} on ${p.path}`).toEqual([])
       })
     }
+  })
+}
+
+/** States a page turns into after it opened (`failing`: the request that gets no reply); axe checks them as it checks the pages. */
+const STATES: { name: string; path: string; failing?: string; reach: (page: Page) => Promise<void> }[] = [
+  {
+    name: 'errors at the fields of a form sent empty',
+    path: 'pages/login/register',
+    reach: async (page) => {
+      await topPage(page, 'pages/login/register').getByRole('button', { name: '提交' }).click()
+      await expect(topPage(page, 'pages/login/register').getByRole('alert').first()).toBeVisible()
+    },
+  },
+  {
+    name: 'a list whose request failed',
+    path: 'pages/cate/templateLists1',
+    failing: '**/index/article.index/lists',
+    reach: async (page) => {
+      await expect(topPage(page, 'pages/cate/templateLists1').getByRole('button', { name: '请求失败，点击重新加载' })).toBeVisible()
+    },
+  },
+  {
+    name: 'a detail whose request failed',
+    path: 'pages/cate/templateDetail5',
+    failing: '**/index/article.shop/info',
+    reach: async (page) => {
+      await expect(topPage(page, 'pages/cate/templateDetail5').getByRole('alert')).toContainText('加载失败')
+    },
+  },
+  {
+    name: 'the more-actions popup open',
+    path: 'pages/cate/templateDetail3',
+    reach: async (page) => {
+      await topPage(page, 'pages/cate/templateDetail3').getByRole('button', { name: '更多操作' }).click()
+      await expect(page.getByRole('button', { name: '收藏', exact: true })).toBeVisible()
+    },
+  },
+  {
+    name: 'the share sheet open',
+    path: 'pages/cate/templateDetail5',
+    reach: async (page) => {
+      await topPage(page, 'pages/cate/templateDetail5').getByRole('button', { name: '分享', exact: true }).click()
+      await expect(page.getByRole('dialog', { name: '分享' })).toBeVisible()
+    },
+  },
+]
+for (const s of STATES) {
+  test(`axe in both schemes: ${s.name} (${s.path})`, async ({ page }) => {
+    await failOnPolicyViolations(page)
+    // a request the state needs to fail gets no reply
+    if (s.failing) await page.route(s.failing, (route) => route.abort('failed'))
+    const p = pages.find((q) => q.path === s.path)!
+    await page.emulateMedia({ colorScheme: 'light' })
+    await openPage(page, p)
+    await s.reach(page)
+    const findings = [...(await axeFindings(page, p, 'light')), ...(await axeFindings(page, p, 'dark'))]
+    expect(findings).toEqual([])
   })
 }
 

@@ -46,6 +46,16 @@ describe('popup focus', () => {
     expect(document.activeElement).toBe(opener)
   })
 
+  it('names the veil and the close icon that close a popup, as they come', async () => {
+    stop = managePopupFocus(document)
+    document.body.insertAdjacentHTML(
+      'beforeend',
+      '<div class="van-overlay" role="button" tabindex="0"></div><div class="van-overlay"></div><div class="van-popup"><i class="van-popup__close-icon" role="button" tabindex="0"></i></div>',
+    )
+    await tick()
+    expect([...document.querySelectorAll('.van-overlay, .van-popup__close-icon')].map((e) => e.getAttribute('aria-label'))).toEqual(['关闭', null, '关闭'])
+  })
+
   it('focuses a popup without controls itself', async () => {
     document.body.innerHTML = '<button id="opener">看图</button><div class="van-popup" style="display: none"><img alt="" /></div>'
     stop = managePopupFocus(document)

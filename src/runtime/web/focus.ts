@@ -1,9 +1,13 @@
 /**
  * Keyboard and switch users keep their place when a popup opens: focus moves into every popup,
  * dialog, picker and sheet the widget library draws as it appears, and goes back to the control
- * that had it when the popup goes away. Toasts and the loading indicator never take focus.
+ * that had it when the popup goes away. Toasts and the loading indicator never take focus. The
+ * library's veil behind a popup and its close icon act as buttons without a name: they are named
+ * "关闭" (what a tap on them does).
  */
 const POPUP = '.van-popup'
+const UNNAMED_CLOSERS = '.van-overlay[role="button"]:not([aria-label]), .van-popup__close-icon[role="button"]:not([aria-label])'
+const CLOSE_NAME = '关闭'
 const NOT_FOCUS_TAKING = '.van-toast'
 const FOCUSABLE = 'button:not([disabled]), [href], input:not([disabled]):not([type="hidden"]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])'
 
@@ -33,6 +37,7 @@ export function managePopupFocus(doc: Document = document): () => void {
     if (lost && before?.isConnected) before.focus({ preventScroll: true })
   }
   const scan = () => {
+    for (const el of doc.querySelectorAll<HTMLElement>(UNNAMED_CLOSERS)) el.setAttribute('aria-label', CLOSE_NAME)
     for (const el of doc.querySelectorAll<HTMLElement>(POPUP)) {
       if (el.matches(NOT_FOCUS_TAKING)) continue
       const on = shown(el)
