@@ -27,7 +27,7 @@ export default defineConfig({
     pagePreload('pages/index/index'),
     pageImports.plugin,
     // the pages whose first screen the service draws into the document (server/modules/web)
-    firstScreenFacts(['pages/index/index']),
+    firstScreenFacts(['pages/index/index', 'pages/cate/templateLists1']),
     // An installable app whose shell and page code start from the phone, with or without a
     // connection. Service replies and uploads always go to the network.
     VitePWA({

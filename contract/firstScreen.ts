@@ -46,3 +46,31 @@ export const HOME_FIRST_REQUESTS: ReadonlyArray<{ path: string; body: Record<str
   { path: HOME_GRID_PATH, body: HOME_GRID_BODY },
   { path: HOME_RECOMMENDED_PATH, body: HOME_GRID_BODY },
 ]
+
+/** A column list's (layout 1) page of posts, as the list page sends it (`cid`, `type` from its address). */
+export const COLUMN_LIST_ORDER = 'a.update_time desc'
+export function columnPostsBody(q: { cid: string | number; type: string | number; page: number; keyword: string }): {
+  cid: string | number
+  type: string | number
+  page: number
+  pageSize: number
+  keyword: string
+  order: string
+} {
+  return { cid: q.cid, type: q.type, page: q.page, pageSize: 10, keyword: q.keyword, order: COLUMN_LIST_ORDER }
+}
+
+/** Where the start-up script asks for the first screen of a page opened by its address. */
+export const FIRST_SCREEN_PATH = '/first-screen'
+/** The pages whose first screen the service draws for their address (beside the entry document's). */
+export const ADDRESS_FIRST_SCREENS = ['pages/cate/templateLists1'] as const
+
+/** The reply of `FIRST_SCREEN_PATH`: the drawn screen and the replies it was drawn from. */
+export interface AddressFirstScreen extends FirstScreenData {
+  /** The drawn screen (the content of the `FIRST_SCREEN_ID` element). */
+  html: string
+  /** The page's own style files, in place before the screen is shown. */
+  css: string[]
+  /** The element of a row the app draws: the drawn screen goes once the app's first one is there. */
+  row: string
+}

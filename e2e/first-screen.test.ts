@@ -41,6 +41,21 @@ async function boxes(page: Page, root: string): Promise<Array<{ sel: string; i: 
   }, root)
 }
 
+/** The boxes of a column list's top bar, search row and rows inside `root`. */
+async function listBoxes(page: Page, root: string): Promise<Array<{ sel: string; i: number; box: number[]; classes: string }>> {
+  return page.evaluate((root) => {
+    const out: Array<{ sel: string; i: number; box: number[]; classes: string }> = []
+    for (const sel of ['.rt-topbar', '.rt-topbar__back', '.rt-topbar__title', '.searchbar', '.searchbar__box', '.searchbar__btn', '.tl1__row', '.tl1__title', '.tl1__foot', '.tl1__thumb', '.tl1__grid img']) {
+      document.querySelectorAll(`${root} ${sel}`).forEach((el, i) => {
+        if (i > 12) return
+        const r = el.getBoundingClientRect()
+        out.push({ sel, i, box: [r.x, r.y, r.width, r.height].map(Math.round), classes: el.className.toString() })
+      })
+    }
+    return out
+  }, root)
+}
+
 test.describe('the first screen in the document', () => {
   test.setTimeout(60_000)
 
@@ -98,13 +113,41 @@ test.describe('the first screen in the document', () => {
     expect(sent.get('/index/article.index/lists')).toEqual([m.token])
   })
 
+  test('a column list opened by its address: its own first screen, never the home tab’s, then the same boxes live', async ({ page }) => {
+    await failOnPolicyViolations(page)
+    await holdScripts(page)
+    const sent = firstRequests(page)
+    await page.goto('/#' + encodeURI('/pages/cate/templateLists1?type=1&cid=1&name=青禾趣事<b>'), { waitUntil: 'commit' })
+    const drawn = page.locator('#first-screen')
+    await expect(drawn.locator('section[data-page="pages/cate/templateLists1"] .tl1__row').first()).toBeVisible()
+    await expect(drawn.locator('section[data-page="pages/index/index"]')).toHaveCount(0)
+    await expect(page.locator('#splash')).toBeHidden()
+    // the column's name from the address, as text
+    await expect(drawn.locator('.rt-topbar__title')).toHaveText('青禾趣事<b>')
+    await expect(page.locator('#app .rt-app')).toHaveCount(0)
+    const rows = await drawn.locator('.tl1__row').count()
+    expect(rows).toBeGreaterThan(0)
+    const before = await listBoxes(page, '#first-screen')
+
+    await expect(drawn).toHaveCount(0, { timeout: 20_000 })
+    const list = topPage(page, 'pages/cate/templateLists1')
+    await expect(list.locator('.tl1__row')).toHaveCount(rows)
+    await expect(page.locator('.tl1__row')).toHaveCount(rows)
+    const after = await listBoxes(page, '#app')
+    expect(after.map((b) => [b.sel, b.i, b.classes])).toEqual(before.map((b) => [b.sel, b.i, b.classes]))
+    for (const [i, b] of before.entries()) {
+      for (let k = 0; k < 4; k++) expect(Math.abs(after[i].box[k] - b.box[k]), `${b.sel} #${b.i}`).toBeLessThanOrEqual(1)
+    }
+    // its first list came with the drawn screen
+    expect(sent.get('/index/article.index/lists')).toBeUndefined()
+  })
+
   test('another page’s address never shows the home tab’s first screen', async ({ page }) => {
     await holdScripts(page)
-    await page.goto('/#' + encodeURI('/pages/cate/templateLists1?type=1&cid=1&name=青禾趣事'), { waitUntil: 'commit' })
+    await page.goto('/#/pages/cate/templateDetail3?id=212', { waitUntil: 'commit' })
     await expect(page.locator('#splash')).toBeVisible()
     await expect(page.locator('#first-screen')).toBeHidden()
-    const list = topPage(page, 'pages/cate/templateLists1')
-    await expect(list.locator('.tl1__row').first()).toBeVisible({ timeout: 20_000 })
+    await expect(topPage(page, 'pages/cate/templateDetail3')).toBeVisible({ timeout: 20_000 })
     await expect(page.locator('#first-screen')).toHaveCount(0)
   })
 })

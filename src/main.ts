@@ -8,7 +8,7 @@ import { managePopupFocus } from '@/runtime/web/focus'
 import { announcePageCode, savingData, whenIdle } from '@/runtime/web/pageCode'
 import { ONE_TAP_AWAY } from '@/app/pages'
 import { whenQuiet } from '@/app/http'
-import { dropFirstScreen } from '@/runtime/web/firstScreen'
+import { dropFirstScreen, firstScreenSettled } from '@/runtime/web/firstScreen'
 import '@/styles/base.css'
 // What almost every page the app opens on needs, kept in the app's own file so that a first
 // screen does not wait for a handful of small files (each a round trip on a phone's network)
@@ -65,6 +65,8 @@ async function main(): Promise<void> {
     onAddress: (url) => void openAddress(url),
     serviceBase: () => settings.serverBase,
   })
+  // a page opened by its address: the service's drawn first screen shows before the app mounts
+  await firstScreenSettled()
   await startApp({ platform, mountOn: '#app', initialUrl: initialAddress() })
   requestAnimationFrame(() => document.getElementById('splash')?.remove())
   dropFirstScreen()

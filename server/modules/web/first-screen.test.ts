@@ -3,13 +3,24 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { createMember, makeTestApp, type TestApp } from '../../testing.ts'
-import { FIRST_SCREEN_DATA_ID, HOME_FIRST_REQUESTS, HOME_LIST_PATH, homeListBody, HOME_FIRST_ORDER, type FirstScreenData } from '../../../contract/firstScreen.ts'
+import {
+  columnPostsBody, FIRST_SCREEN_DATA_ID, FIRST_SCREEN_PATH, HOME_FIRST_REQUESTS, HOME_LIST_PATH, homeListBody, HOME_FIRST_ORDER,
+  type AddressFirstScreen, type FirstScreenData,
+} from '../../../contract/firstScreen.ts'
 import { jsonForScript } from './first-screen.ts'
 
 const SHELL =
   '<!doctype html><html><head><title>青禾邻里</title><style>#splash{color:red}</style></head>' +
   '<body><div id="splash">青禾邻里</div><div id="app"></div></body></html>'
-const FACTS = { scopes: { 'src/pages/index/index.vue': 'data-v-1234abcd', 'src/components/banner/banner.vue': 'data-v-5678abcd' }, css: { 'pages/index/index': ['assets/index-abcdefgh.css'] } }
+const FACTS = {
+  scopes: {
+    'src/pages/index/index.vue': 'data-v-1234abcd',
+    'src/components/banner/banner.vue': 'data-v-5678abcd',
+    'src/pages/cate/templateLists1.vue': 'data-v-9abc1234',
+    'src/components/searchbar/searchbar.vue': 'data-v-def01234',
+  },
+  css: { 'pages/index/index': ['assets/index-abcdefgh.css'], 'pages/cate/templateLists1': ['assets/templateLists1-abcdefgh.css'] },
+}
 
 function builtApp(facts: unknown = FACTS): string {
   const dist = mkdtempSync(join(tmpdir(), 'qinghe-dist-'))
@@ -78,6 +89,27 @@ describe('the entry document with its first screen drawn in', () => {
       expect(html).not.toContain('会员甲')
     }
     expect(embedded(member)).toEqual(embedded(visitor))
+  })
+
+  it('draws a column list for its address, as the list page asks for it; nothing for other addresses', async () => {
+    const address = '/pages/cate/templateLists1?type=1&cid=1&name=青禾<i>趣事</i>'
+    const res = await t.app.inject({ method: 'GET', url: FIRST_SCREEN_PATH, query: { address } })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['cache-control']).toBe('no-store')
+    expect(res.body).not.toMatch(/[<>]/)
+    const screen = res.json<AddressFirstScreen>()
+    expect(screen).toMatchObject({ page: 'pages/cate/templateLists1', css: ['assets/templateLists1-abcdefgh.css'], row: 'li.tl1__row' })
+    const body = columnPostsBody({ cid: '1', type: '1', page: 1, keyword: '' })
+    expect(screen.replies.map((r) => [r.path, r.body])).toEqual([[HOME_LIST_PATH, body]])
+    const list = await t.post<unknown[]>(HOME_LIST_PATH, body)
+    expect(screen.replies[0].reply).toEqual({ code: list.code, msg: list.msg, data: list.data })
+    expect(screen.html.match(/<li class="tl1__row"/g)).toHaveLength(list.data.length)
+    expect(screen.html).toContain('<h1 class="rt-topbar__title">青禾&lt;i&gt;趣事&lt;/i&gt;</h1>')
+    for (const other of ['/pages/cate/templateDetail3?id=212', '/pages/index/index', '../etc/passwd', '', 'x'.repeat(5000)]) {
+      const none = await t.app.inject({ method: 'GET', url: FIRST_SCREEN_PATH, query: { address: other } })
+      expect(none.statusCode, other.slice(0, 40)).toBe(204)
+    }
+    expect((await t.app.inject({ method: 'GET', url: FIRST_SCREEN_PATH })).statusCode).toBe(204)
   })
 
   it('escapes what would end or comment out a script element', () => {

@@ -10,10 +10,13 @@
 import type { FastifyInstance } from 'fastify'
 import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
+import type { FastifyReply } from 'fastify'
 import {
-  FIRST_SCREEN_DATA_ID, FIRST_SCREEN_ID, FIRST_SCREEN_META, HOME_FIRST_REQUESTS, type FirstScreenData, type FirstScreenReply,
+  FIRST_SCREEN_DATA_ID, FIRST_SCREEN_ID, FIRST_SCREEN_META, FIRST_SCREEN_PATH, HOME_FIRST_REQUESTS,
+  type AddressFirstScreen, type FirstScreenData, type FirstScreenReply,
 } from '../../../contract/firstScreen.ts'
 import { HOME_PAGE, HOME_SOURCES, homeMarkup } from './home-markup.ts'
+import { LIST1_PAGE, LIST1_SOURCES, list1Markup, list1Requests } from './list-markup.ts'
 
 /** How long a drawn first screen is served again before the store is asked afresh. */
 export const FIRST_SCREEN_TTL_MS = 5000
@@ -48,7 +51,7 @@ const scopeAttr = (facts: Facts, file: string): string | null => {
 }
 
 /** The document with `markup` and `data` in it, or null when the shell is not the one this knows. */
-export function documentWith(shell: string, css: string[], markup: string, data: FirstScreenData): string | null {
+export function documentWith(shell: string, css: string[], markup: string, data: FirstScreenData, row: string): string | null {
   const SPLASH = '<div id="splash">'
   const APP = '<div id="app"></div>'
   if (![SPLASH, APP, '</title>', '</head>'].every((part) => shell.includes(part))) return null
@@ -59,25 +62,73 @@ export function documentWith(shell: string, css: string[], markup: string, data:
   return shell
     .replace('</title>', `</title>\n    <meta name="${FIRST_SCREEN_META}" content="${data.page}">`)
     .replace('</head>', `  ${styles}\n  </head>`)
-    .replace(SPLASH, `<div id="${FIRST_SCREEN_ID}" aria-hidden="true" inert>${markup}</div>\n    ${SPLASH}`)
+    .replace(SPLASH, `<div id="${FIRST_SCREEN_ID}" data-row="${row}" aria-hidden="true" inert>${markup}</div>
+    ${SPLASH}`)
     .replace(APP, `${APP}\n    <script type="application/json" id="${FIRST_SCREEN_DATA_ID}">${jsonForScript(data)}</script>`)
 }
 
-/** Serves `/` and `/index.html` of the built app in `staticDir` with the first screen drawn in. */
-export function mountFirstScreen(app: FastifyInstance, staticDir: string): void {
-  const shellFile = join(staticDir, 'index.html')
-  const shell = readFileSync(shellFile, 'utf8')
-  const facts = existsSync(join(staticDir, 'first-screen.json')) ? readFacts(staticDir) : null
-  const page = facts && scopeAttr(facts, HOME_SOURCES.page)
-  const banner = facts && scopeAttr(facts, HOME_SOURCES.banner)
-  const css = (facts?.css[HOME_PAGE] ?? []).filter((f) => /^assets\/[\w.-]+\.css$/.test(f))
+type Query = Record<string, string>
 
-  let cached: { at: number; html: Promise<string | null> } | null = null
+/** A page whose first screen the service draws: what it asks for and how it is drawn. */
+interface Drawer {
+  page: string
+  /** Component source files whose scope attributes the markup carries, by name. */
+  sources: Record<string, string>
+  requests(query: Query): Array<{ path: string; body: Record<string, unknown> }>
+  markup(replies: FirstScreenReply[], scopes: Record<string, string>, query: Query): string | null
+  /** The element of a row the app draws (the drawn screen goes once the app's first one is there). */
+  row: string
+}
+
+const DRAWERS: Drawer[] = [
+  {
+    page: HOME_PAGE,
+    sources: HOME_SOURCES,
+    requests: () => [...HOME_FIRST_REQUESTS],
+    markup: (replies, scopes) => homeMarkup(replies, { page: scopes.page, banner: scopes.banner }),
+    row: 'article.post',
+  },
+  {
+    page: LIST1_PAGE,
+    sources: LIST1_SOURCES,
+    requests: list1Requests,
+    markup: (replies, scopes, query) => list1Markup(replies, { page: scopes.page, searchbar: scopes.searchbar }, query),
+    row: 'li.tl1__row',
+  },
+]
+
+/** An address as the app reads it (`/pages/a/b?x=1`, values as they stand), or null. */
+export function readAddress(address: string): { page: string; query: Query } | null {
+  if (address.length > 2000 || !address.startsWith('/pages/')) return null
+  const q = address.indexOf('?')
+  const page = (q < 0 ? address : address.slice(0, q)).replace(/^\/+/, '')
+  if (!/^pages\/[\w/-]+$/.test(page)) return null
+  const query: Query = {}
+  for (const pair of (q < 0 ? '' : address.slice(q + 1)).split('&')) {
+    const eq = pair.indexOf('=')
+    const name = eq < 0 ? pair : pair.slice(0, eq)
+    if (name && !(name in query)) query[name] = eq < 0 ? '' : pair.slice(eq + 1)
+  }
+  return { page, query }
+}
+
+/** Drawn first screens kept at most (one per address). */
+const MAX_KEPT = 200
+
+/**
+ * Serves `/` and `/index.html` of the built app in `staticDir` with the home tab's first screen
+ * drawn in, and `GET /first-screen?address=…`: the first screen of a page opened by its address
+ * (the start-up script asks for it; the address lives in the hash, which never reaches the service).
+ */
+export function mountFirstScreen(app: FastifyInstance, staticDir: string): void {
+  const shell = readFileSync(join(staticDir, 'index.html'), 'utf8')
+  const facts = existsSync(join(staticDir, 'first-screen.json')) ? readFacts(staticDir) : null
+  const kept = new Map<string, { at: number; drawn: Promise<AddressFirstScreen | null> }>()
 
   /** A visitor's replies, asked of the service's own endpoints. */
-  async function replies(): Promise<FirstScreenReply[]> {
+  function replies(requests: Array<{ path: string; body: Record<string, unknown> }>): Promise<FirstScreenReply[]> {
     return Promise.all(
-      HOME_FIRST_REQUESTS.map(async ({ path, body }) => {
+      requests.map(async ({ path, body }) => {
         const res = await app.inject({ method: 'POST', url: path, payload: body, headers: { 'content-type': 'application/json' } })
         let reply: unknown = null
         try {
@@ -90,41 +141,63 @@ export function mountFirstScreen(app: FastifyInstance, staticDir: string): void 
     )
   }
 
-  async function draw(): Promise<string | null> {
-    if (!page || !banner) return null
-    const got = await replies()
-    const markup = homeMarkup(got, { page, banner })
-    return markup ? documentWith(shell, css, markup, { page: HOME_PAGE, replies: got }) : null
-  }
-
-  function drawn(): Promise<string | null> {
-    const now = Date.now()
-    if (!cached || now - cached.at > FIRST_SCREEN_TTL_MS) {
-      const html = draw().catch((err: unknown) => {
-        app.log.warn({ reason: err instanceof Error ? err.message : String(err) }, 'first screen not drawn')
-        return null
-      })
-      cached = { at: now, html }
-      // A failure is not kept: the next request tries again.
-      void html.then((h) => {
-        if (h === null && cached?.html === html) cached = null
-      })
+  async function draw(d: Drawer, query: Query): Promise<AddressFirstScreen | null> {
+    if (!facts) return null
+    const scopes: Record<string, string> = {}
+    for (const [name, file] of Object.entries(d.sources)) {
+      const attr = scopeAttr(facts, file)
+      if (!attr) return null
+      scopes[name] = attr
     }
-    return cached.html
+    const got = await replies(d.requests(query))
+    const markup = d.markup(got, scopes, query)
+    return markup ? { page: d.page, replies: got, html: markup, css: pageCss(d.page), row: d.row } : null
   }
 
-  const serve = async (_req: unknown, reply: import('fastify').FastifyReply) => {
+  const pageCss = (page: string) => (facts?.css[page] ?? []).filter((f) => /^assets\/[\w.-]+\.css$/.test(f))
+
+  /** The drawn screen of `key`, shared for a few seconds; a failure is not kept. */
+  function drawn(key: string, d: Drawer, query: Query): Promise<AddressFirstScreen | null> {
+    const now = Date.now()
+    const hit = kept.get(key)
+    if (hit && now - hit.at <= FIRST_SCREEN_TTL_MS) return hit.drawn
+    const result = draw(d, query).catch((err: unknown) => {
+      app.log.warn({ page: d.page, reason: err instanceof Error ? err.message : String(err) }, 'first screen not drawn')
+      return null
+    })
+    kept.delete(key)
+    if (kept.size >= MAX_KEPT) kept.delete(kept.keys().next().value!)
+    kept.set(key, { at: now, drawn: result })
+    void result.then((r) => {
+      if (r === null && kept.get(key)?.drawn === result) kept.delete(key)
+    })
+    return result
+  }
+
+  /** `work`, or null when the store takes longer than the wait. */
+  async function inTime<T>(work: Promise<T | null>): Promise<T | null> {
     let timer: NodeJS.Timeout | undefined
     const late = new Promise<null>((resolve) => {
       timer = setTimeout(() => resolve(null), FIRST_SCREEN_WAIT_MS)
     })
-    const html = await Promise.race([drawn(), late]).finally(() => clearTimeout(timer))
-    return reply
-      .type('text/html; charset=utf-8')
-      .header('Cache-Control', 'no-cache')
-      .header('X-Content-Type-Options', 'nosniff')
-      .send(html ?? shell)
+    return Promise.race([work, late]).finally(() => clearTimeout(timer))
   }
-  app.get('/', serve)
-  app.get('/index.html', serve)
+
+  const home = DRAWERS[0]
+  const serveDocument = async (_req: unknown, reply: FastifyReply) => {
+    const screen = await inTime(drawn('', home, {}))
+    const html = screen ? documentWith(shell, screen.css, screen.html, { page: screen.page, replies: screen.replies }, screen.row) : null
+    return reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').header('X-Content-Type-Options', 'nosniff').send(html ?? shell)
+  }
+  app.get('/', serveDocument)
+  app.get('/index.html', serveDocument)
+
+  app.get<{ Querystring: { address?: unknown } }>(FIRST_SCREEN_PATH, async (req, reply) => {
+    const address = typeof req.query.address === 'string' ? readAddress(req.query.address) : null
+    const d = address && DRAWERS.find((x) => x.page === address.page && x !== home)
+    const screen = d ? await inTime(drawn(req.query.address as string, d, address.query)) : null
+    // Nothing to draw is not an error: the app draws the page alone.
+    if (!screen) return reply.status(204).header('Cache-Control', 'no-store').send()
+    return reply.type('application/json; charset=utf-8').header('Cache-Control', 'no-store').send(jsonForScript(screen))
+  })
 }

@@ -6,6 +6,7 @@
  * this markup against the mounted app's, box by box.
  */
 import { HOME_BANNER_PATH, HOME_GRID_PATH, HOME_LIST_PATH, HOME_RECOMMENDED_PATH, type FirstScreenReply } from '../../../contract/firstScreen.ts'
+import { dataOf, escapeHtml, num, picture, pictures, records, sized, text, type Rec } from './read.ts'
 
 export const HOME_PAGE = 'pages/index/index'
 /** Where the scoped styles the markup needs come from (their scope attributes are in the build's facts). */
@@ -23,42 +24,6 @@ const TABS = [
 /** Rows drawn at most (the list's first page). */
 const MAX_ROWS = 10
 const MAX_TILES = 8
-const MAX_PICTURES = 30
-const LIST_WIDTH = 320
-const STORED = /\/uploads\/[0-9a-f]{32}\.(?:jpg|png|webp)$/
-
-const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' }
-export const escapeHtml = (s: string): string => s.replace(/[&<>"']/g, (c) => ESCAPES[c])
-
-type Rec = Record<string, unknown>
-const rec = (v: unknown): Rec => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Rec) : {})
-const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '')
-function num(v: unknown): number {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN
-  return Number.isFinite(n) ? n : 0
-}
-/** An address the app would show (http(s), blob:, or a path on this origin), else ''. */
-function picture(v: unknown): string {
-  if (typeof v !== 'string') return ''
-  const s = v.trim()
-  if (s === '') return ''
-  if (/^https?:\/\/[^\s/]/i.test(s) || /^blob:/i.test(s)) return s
-  if (!/^[a-z][a-z0-9+.-]*:/i.test(s) && !/^[\\/]{2}/.test(s)) return s
-  return ''
-}
-function pictures(v: unknown): string[] {
-  const list: unknown[] = Array.isArray(v) ? v : typeof v === 'string' && v ? v.split(',', MAX_PICTURES * 4) : []
-  return list.map(picture).filter(Boolean).slice(0, MAX_PICTURES)
-}
-/** The list-sized variant of a stored picture, as the app asks for it. */
-const sized = (src: string): string => (STORED.test(src) ? `${src}?w=${LIST_WIDTH}` : src)
-const records = (v: unknown): Rec[] => (Array.isArray(v) ? v.filter((x): x is Rec => !!x && typeof x === 'object' && !Array.isArray(x)) : [])
-
-/** The `data` of a reply that succeeded, else undefined. */
-function dataOf(replies: FirstScreenReply[], path: string): unknown {
-  const r = rec(replies.find((x) => x.path === path)?.reply)
-  return num(r.code) === 1 ? r.data : undefined
-}
 
 export interface Scopes {
   page: string

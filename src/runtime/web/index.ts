@@ -2,7 +2,7 @@
 import type { Platform, PickedFile, ChooseOptions, CompressOptions, NetworkStatus } from '../platform'
 import { browserHistory } from './history'
 import { createCanvasSurface } from './drawing'
-import { takeEmbeddedReplies } from './firstScreen'
+import { firstScreenSettled, takeEmbeddedReplies } from './firstScreen'
 
 // Sharing, WeChat login and payment (and the sandbox's confirming dialog they use) are never on
 // the first screen: their code is fetched at the first call.
@@ -257,6 +257,7 @@ export function createWebPlatform(opts: {
       const ctrl = new AbortController()
       const timer = setTimeout(() => ctrl.abort(), o.timeout)
       try {
+        await firstScreenSettled()
         const early = takeEarlyReply(o.url, o.method === 'GET' ? undefined : JSON.stringify(o.data ?? {}), o.header?.Authorization)
         const res = await (early ?? fetch(o.url, {
           method: o.method ?? 'POST',
