@@ -34,7 +34,7 @@ async function boxes(page: Page, root: string): Promise<Array<{ sel: string; i: 
       document.querySelectorAll(`${root} ${sel}`).forEach((el, i) => {
         if (i > 12) return
         const r = el.getBoundingClientRect()
-        out.push({ sel, i, box: [r.x, r.y, r.width, r.height].map(Math.round), classes: el.className.toString() })
+        out.push({ sel, i, box: [r.x, r.y, r.width, r.height].map(Math.round), classes: `${el.tagName} ${el.className}` })
       })
     }
     return out
@@ -49,7 +49,7 @@ async function listBoxes(page: Page, root: string): Promise<Array<{ sel: string;
       document.querySelectorAll(`${root} ${sel}`).forEach((el, i) => {
         if (i > 12) return
         const r = el.getBoundingClientRect()
-        out.push({ sel, i, box: [r.x, r.y, r.width, r.height].map(Math.round), classes: el.className.toString() })
+        out.push({ sel, i, box: [r.x, r.y, r.width, r.height].map(Math.round), classes: `${el.tagName} ${el.className}` })
       })
     }
     return out

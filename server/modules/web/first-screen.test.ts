@@ -56,7 +56,7 @@ describe('the entry document with its first screen drawn in', () => {
     expect(res.statusCode).toBe(200)
     expect(res.headers['content-type']).toContain('text/html')
     const html = res.body
-    expect(html.match(/<article class="post /g)).toHaveLength(10)
+    expect(html.match(/<div class="post /g)).toHaveLength(10)
     expect(html).toContain('class="home__grid"')
     expect(html).toContain('banner--pending')
     expect(html).toContain('<meta name="first-screen" content="pages/index/index">')
@@ -98,12 +98,12 @@ describe('the entry document with its first screen drawn in', () => {
     expect(res.headers['cache-control']).toBe('no-store')
     expect(res.body).not.toMatch(/[<>]/)
     const screen = res.json<AddressFirstScreen>()
-    expect(screen).toMatchObject({ page: 'pages/cate/templateLists1', css: ['assets/templateLists1-abcdefgh.css'], row: 'li.tl1__row' })
+    expect(screen).toMatchObject({ page: 'pages/cate/templateLists1', css: ['assets/templateLists1-abcdefgh.css'], row: 'div.tl1__row' })
     const body = columnPostsBody({ cid: '1', type: '1', page: 1, keyword: '' })
     expect(screen.replies.map((r) => [r.path, r.body])).toEqual([[HOME_LIST_PATH, body]])
     const list = await t.post<unknown[]>(HOME_LIST_PATH, body)
     expect(screen.replies[0].reply).toEqual({ code: list.code, msg: list.msg, data: list.data })
-    expect(screen.html.match(/<li class="tl1__row"/g)).toHaveLength(list.data.length)
+    expect(screen.html.match(/<div class="tl1__row"/g)).toHaveLength(list.data.length)
     expect(screen.html).toContain('<h1 class="rt-topbar__title">青禾&lt;i&gt;趣事&lt;/i&gt;</h1>')
     for (const other of ['/pages/cate/templateDetail3?id=212', '/pages/index/index', '../etc/passwd', '', 'x'.repeat(5000)]) {
       const none = await t.app.inject({ method: 'GET', url: FIRST_SCREEN_PATH, query: { address: other } })

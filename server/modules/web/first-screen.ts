@@ -86,14 +86,14 @@ const DRAWERS: Drawer[] = [
     sources: HOME_SOURCES,
     requests: () => [...HOME_FIRST_REQUESTS],
     markup: (replies, scopes) => homeMarkup(replies, { page: scopes.page, banner: scopes.banner }),
-    row: 'article.post',
+    row: 'div.post',
   },
   {
     page: LIST1_PAGE,
     sources: LIST1_SOURCES,
     requests: list1Requests,
     markup: (replies, scopes, query) => list1Markup(replies, { page: scopes.page, searchbar: scopes.searchbar }, query),
-    row: 'li.tl1__row',
+    row: 'div.tl1__row',
   },
 ]
 

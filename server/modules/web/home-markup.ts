@@ -65,10 +65,10 @@ export function homeMarkup(replies: FirstScreenReply[], scopes: Scopes): string 
       const pics = imgs.length
         ? `<div class="post__imgs" ${s}>${imgs.map((src) => `<img class="post__img" src="${escapeHtml(sized(src))}" alt="" loading="lazy" ${s}>`).join('')}</div>`
         : ''
-      return `<article class="post post--full" role="link" tabindex="0" ${s}>${title}${pics}<div class="post__foot" ${s}>${author(p)}</div></article>`
+      return `<div class="post post--full" role="link" tabindex="0" ${s}>${title}${pics}<div class="post__foot" ${s}>${author(p)}</div></div>`
     }
     const thumb = imgs.length ? `<img class="post__thumb" src="${escapeHtml(sized(imgs[0]))}" alt="" loading="lazy" ${s}>` : ''
-    return `<article class="post post--side" role="link" tabindex="0" ${s}><div class="post__main" ${s}>${title}<div class="post__foot" ${s}>${author(p)}</div></div>${thumb}</article>`
+    return `<div class="post post--side" role="link" tabindex="0" ${s}><div class="post__main" ${s}>${title}<div class="post__foot" ${s}>${author(p)}</div></div>${thumb}</div>`
   }
 
   // Without banners the slider draws nothing; else its box at the height the slider takes (0.4 of the column less a neighbour's 15 px).
@@ -88,8 +88,8 @@ export function homeMarkup(replies: FirstScreenReply[], scopes: Scopes): string 
   ).join('')
 
   return (
-    `<div class="rt-app"><section class="rt-page rt-page--tab" data-page="${HOME_PAGE}">` +
-    `<div class="rt-page__scroll"><div class="van-pull-refresh rt-page__refresh"><div class="van-pull-refresh__track">` +
+    `<div class="rt-app"><section role="main" class="rt-page rt-page--tab" data-page="${HOME_PAGE}">` +
+    `<div class="rt-page__scroll" tabindex="0"><div class="van-pull-refresh rt-page__refresh"><div class="van-pull-refresh__track">` +
     `<div class="home" ${s}>` +
     `<header class="home__nav" ${s}>` +
     `<div class="home__nav-side" ${s}><button type="button" class="home__avatar" aria-label="个人中心" ${s}><img src="${AVATAR_PLACEHOLDER}" alt="" ${s}></button></div>` +
@@ -106,7 +106,7 @@ export function homeMarkup(replies: FirstScreenReply[], scopes: Scopes): string 
     body +
     `</div></div>` +
     `</div></div></div></section>` +
-    `<nav class="rt-tabbar" role="tablist" aria-label="主导航">${tabBar}</nav>` +
+    `<nav class="rt-tabbar" aria-label="主导航"><div class="rt-tabbar__tabs" role="tablist" aria-label="主导航">${tabBar}</div></nav>` +
     `</div>`
   )
 }

@@ -32,26 +32,26 @@ export function list1Markup(replies: FirstScreenReply[], scopes: { page: string;
     `<span class="tl1__meta" ${t}>${escapeHtml(text(p.update_time))}<img src="/static/img/circle/view.png" alt="阅读" ${t}>${escapeHtml(String(num(p.view_num)))}</span></div>`
   const row = (p: Rec) => {
     const imgs = pictures(p.imgs)
-    const title = `<h3 class="tl1__title" ${t}>${escapeHtml(text(p.title))}</h3>`
+    const title = `<h2 class="tl1__title" ${t}>${escapeHtml(text(p.title))}</h2>`
     if (num(p.showType) === 1) {
       const grid = imgs.length ? `<div class="tl1__grid" ${t}>${imgs.map((src) => `<img src="${escapeHtml(sized(src))}" alt="" loading="lazy" ${t}>`).join('')}</div>` : ''
-      return `<li class="tl1__row" role="link" tabindex="0" ${t}>${title}${grid}${foot(p)}</li>`
+      return `<div class="tl1__row" role="link" tabindex="0" ${t}>${title}${grid}${foot(p)}</div>`
     }
     const thumb = imgs[0] ? `<img class="tl1__thumb" src="${escapeHtml(imgs[0])}" alt="" loading="lazy" ${t}>` : ''
-    return `<li class="tl1__row" role="link" tabindex="0" ${t}><div class="tl1__side" ${t}><div class="tl1__main" ${t}>${title}${foot(p)}</div>${thumb}</div></li>`
+    return `<div class="tl1__row" role="link" tabindex="0" ${t}><div class="tl1__side" ${t}><div class="tl1__main" ${t}>${title}${foot(p)}</div>${thumb}</div></div>`
   }
   const title = query.name ? query.name : REGISTRY_TITLE
   return (
-    `<div class="rt-app"><section class="rt-page rt-page--bar" data-page="${LIST1_PAGE}">` +
+    `<div class="rt-app"><section role="main" class="rt-page rt-page--bar" data-page="${LIST1_PAGE}">` +
     `<header class="rt-topbar"><button type="button" class="rt-topbar__back" aria-label="返回"><svg viewBox="0 0 24 24" width="22" height="22" aria-hidden="true">${BACK_ICON}</svg></button>` +
     `<h1 class="rt-topbar__title">${escapeHtml(title)}</h1></header>` +
-    `<div class="rt-page__scroll"><div class="tl1" ${t}>` +
+    `<div class="rt-page__scroll" tabindex="0"><div class="tl1" ${t}>` +
     `<div class="searchbar" ${sb} ${t}>` +
     `<button type="button" class="searchbar__kefu" aria-label="联系客服" ${sb}><img src="/static/img/msg/kefu.png" alt="" ${sb}></button>` +
     `<div class="searchbar__box" ${sb}><input class="searchbar__input" type="text" placeholder="请输入关键词" aria-label="搜索内容" maxlength="50" ${sb}>` +
     `<button type="button" class="searchbar__btn" aria-label="搜索" ${sb}><i class="van-badge__wrapper van-icon van-icon-search" style="color:var(--text-light);font-size:20px" ${sb}></i></button></div>` +
     `</div>` +
-    `<ul class="tl1__list" ${t}>${posts.map(row).join('')}</ul>` +
+    `<div class="tl1__list" ${t}>${posts.map(row).join('')}</div>` +
     `</div></div></section></div>`
   )
 }
