@@ -45,7 +45,11 @@ test('the app is sent compressed and cached as it should be, and lets a person z
 
 test('toasts and dialogs keep their own colours whatever order their styles arrive in', async ({ page }) => {
   await openApp(page, '/pages/login/login')
-  await topPage(page, 'pages/login/login').getByRole('button', { name: '登录', exact: true }).click()
+  const login = topPage(page, 'pages/login/login')
+  // the fields pass their checks, so the agreement's toast is what the tap brings
+  await login.getByLabel('手机号码').fill('13900001111')
+  await login.getByLabel('输入密码').fill('Qinghe2026')
+  await login.getByRole('button', { name: '登录', exact: true }).click()
   const toast = page.locator('.van-toast')
   await expect(toast).toBeVisible()
   const look = await toast.evaluate((el) => {
