@@ -4,7 +4,7 @@
  * kept in the store (`rate_events`, `count_marks`), so several service instances share it.
  */
 import { refuse } from './envelope.ts'
-import type { Q } from './store.ts'
+import { isPostgres, type Q } from './store.ts'
 import { nowSeconds } from './time.ts'
 
 export interface Rate {
@@ -52,6 +52,10 @@ let lastEventSweep = 0
  * refused one is taken back, so a refusal does not lengthen the wait.
  */
 export async function takeAttempt(q: Q, bucket: string, key: string, rates: readonly Rate[], msg = MSG_TOO_OFTEN, now = nowSeconds()): Promise<number> {
+  // On SQLite the attempt's writes take the file's write lock once, in one transaction (which
+  // takes it at its start, so attempts follow one another and each counts all those before it).
+  // On PostgreSQL each statement commits at once: attempts at the same moment see each other's.
+  if (!isPostgres(q) && !q.isTransaction) return q.transaction().execute((trx) => takeAttempt(trx, bucket, key, rates, msg, now))
   const longest = Math.max(...rates.map((r) => r.seconds))
   // Now and then the attempts of keys that never came back are cleared (no window is longer than a day).
   if (now - lastEventSweep > 60) {
