@@ -56,7 +56,10 @@ export default defineConfig({
         // the app's code and styles, the icon font and the pictures the pages name
         globPatterns: ['**/*.{js,css,html,woff2}', 'static/**/*.{png,jpg,svg}', 'favicon.png'],
         // the operators' console (dist/admin/) is not the phone app's
-        globIgnores: ['**/settings.json', '**/*.map', 'admin/**'],
+        globIgnores: ['**/settings.json', '**/*.map', 'admin/**', 'sw-documents.js'],
+        // the app's document: the last one kept, at once, while the network brings the next
+        // (public/sw-documents.js, ahead of the routes below)
+        importScripts: ['sw-documents.js'],
         maximumFileSizeToCacheInBytes: 2 * 1024 * 1024,
         navigateFallback: 'index.html',
         navigateFallbackDenylist: [/^\/index\//, /^\/uploads\//, /^\/admin(\/|$)/],

@@ -109,8 +109,9 @@ export function pagePreload(entryPage: string): Plugin {
         `  if (!home) document.documentElement.classList.add('rt-elsewhere')\n` +
         // On the entry page, its first list is asked for now, while the app's code is on its way;
         // the app's identical request (same address, body and session) takes this reply. A
-        // visitor's is in the document already.
-        `  if (home && (token || !document.querySelector('meta[name=${FIRST_SCREEN_META}]'))) {\n` +
+        // visitor's is in the document already. When both come from the phone's worker the app
+        // may have started first: it then asks itself.
+        `  if (home && !window.__appStarted && (token || !document.querySelector('meta[name=${FIRST_SCREEN_META}]'))) {\n` +
         `    try {\n` +
         `      var kept = read('settingsFile')\n` +
         `      var origin = kept && typeof kept.serverBase === 'string' ? kept.serverBase.replace(/\\/+$/, '') : ''\n` +

@@ -56,6 +56,8 @@ async function loadSettingsFile(): Promise<void> {
 }
 
 async function main(): Promise<void> {
+  // the start-up script, if it runs after this, leaves the first list to the app
+  ;(window as { __appStarted?: boolean }).__appStarted = true
   followColorScheme()
   managePopupFocus()
   await loadSettingsFile()
