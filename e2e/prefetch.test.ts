@@ -13,23 +13,27 @@ function chunkLog(page: Page): string[] {
 
 const ONE_TAP = ['templateDetail1', 'templateDetail3', 'circle', 'msg', 'enterprise', 'sendCate', 'send']
 
-test('the code of the pages one tap away comes after the first row, and a tap then fetches it no more', async ({ page }) => {
+test('the code of the pages one tap away comes after the first row, and a tap then fetches it no more', async ({ page, request }) => {
   const chunks = chunkLog(page)
-  // the first list is held back until it is clear that nothing of the other pages came before it
+  // the home page's own code is held back until it is clear that nothing of the other pages
+  // came before the app could draw its rows (the document may hold a drawn screen meanwhile)
+  const html = await (await request.get('/')).text()
+  const main = /<script type="module" crossorigin src="\.\/assets\/([^"]+)"/.exec(html)![1]
   let release: () => void = () => undefined
   const held = new Promise<void>((r) => (release = r))
-  await page.route('**/index/article.index/lists', async (route) => {
-    await held
+  await page.route(/\/assets\/index-[^/]+\.js$/, async (route) => {
+    if (!route.request().url().endsWith('/' + main)) await held
     await route.continue()
   })
-  await openApp(page)
-  const home = topPage(page, 'pages/index/index')
-  await expect(home.locator('.home__tabs')).toBeVisible()
+  await page.goto('/')
+  const rows = page.locator('#app section[data-page="pages/index/index"] .post')
   await page.waitForTimeout(1500)
+  await expect(rows).toHaveCount(0)
   expect(chunks.filter((c) => ONE_TAP.includes(c))).toEqual([])
   release()
-  await expect(home.locator('.post').first()).toBeVisible()
+  await expect(rows.first()).toBeVisible()
   await expect.poll(() => ONE_TAP.filter((c) => !chunks.includes(c)), { timeout: 15_000 }).toEqual([])
+  const home = topPage(page, 'pages/index/index')
 
   // opening a post takes the code already there: its chunk is not asked for a second time
   const before = chunks.filter((c) => c === 'templateDetail1').length
