@@ -62,7 +62,8 @@ async function main(): Promise<void> {
   managePopupFocus()
   await loadSettingsFile()
   const platform = createWebPlatform({
-    appRoot: () => document.querySelector('.rt-app'),
+    // the app's own column, not the one of a first screen the service drew into the document
+    appRoot: () => document.querySelector('#app .rt-app'),
     onBack: () => void navigateBack(1),
     onAddress: (url) => void openAddress(url),
     serviceBase: () => settings.serverBase,
