@@ -19,7 +19,13 @@ const pageImports = pageImportsLean()
 export default defineConfig({
   base: './',
   // The app's own version, shown in the settings.
-  define: { __APP_VERSION__: JSON.stringify(pkg.version) },
+  define: {
+    __APP_VERSION__: JSON.stringify(pkg.version),
+    // Every component of the app and of the widget library is written with `setup`: Vue's
+    // options API (data, methods, watch…) is left out of the app's own file. Tests keep it, for
+    // the console's component library.
+    ...(process.env.VITEST ? {} : { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' }),
+  },
   plugins: [
     iconFontFile(root),
     vue({ template: { transformAssetUrls: { includeAbsolute: false } } }),

@@ -172,24 +172,29 @@ let noticeEl: HTMLElement | null = null
 
 /**
  * The phone column's size. Reading it makes the browser lay the page out at once, and pages ask
- * for it while they are being drawn: it is read once and again only after the window changed.
+ * for it while they are being drawn: it is read once and again only after the column changed
+ * size (the window, or what stands around the app at start).
  */
 let knownSize: { windowWidth: number; windowHeight: number; statusBarHeight: number } | null = null
-let watchingSize = false
+let watched: HTMLElement | null = null
 function windowSize(appRoot: () => HTMLElement | null) {
-  if (knownSize) return { ...knownSize }
-  if (!watchingSize) {
-    watchingSize = true
-    window.addEventListener('resize', () => (knownSize = null), { passive: true })
-  }
   const root = appRoot()
+  if (knownSize && root === watched) return { ...knownSize }
+  knownSize = null
   const size = {
     windowWidth: root?.clientWidth || Math.min(window.innerWidth, 768),
     windowHeight: root?.clientHeight || window.innerHeight,
     statusBarHeight: 0,
   }
-  // Only a drawn column's size is kept (before the app is mounted the window's stands in).
-  if (root?.clientWidth) knownSize = size
+  // Only a drawn column's size is kept (before the app is mounted the window's stands in), and
+  // only while something tells when it changes.
+  if (root?.clientWidth && typeof ResizeObserver !== 'undefined') {
+    if (watched !== root) {
+      watched = root
+      new ResizeObserver(() => (knownSize = null)).observe(root)
+    }
+    knownSize = size
+  }
   return { ...size }
 }
 
