@@ -57,3 +57,18 @@ test('a connection that asks to save data fetches nothing ahead of need', async 
   await expect(topPage(page, 'pages/cate/templateDetail1').getByRole('heading').first()).toBeVisible()
   expect(chunks).toContain('templateDetail1')
 })
+
+test("the banner's first picture is asked for early, at the address the banner then draws", async ({ page }) => {
+  const pictures: string[] = []
+  page.on('request', (r) => {
+    if (r.resourceType() === 'image' && new URL(r.url()).pathname.startsWith('/uploads/')) pictures.push(new URL(r.url()).pathname + new URL(r.url()).search)
+  })
+  await openApp(page)
+  const banner = topPage(page, 'pages/index/index').locator('.banner__img').first()
+  await expect(banner).toBeVisible()
+  const preload = await page.locator('link[rel="preload"][as="image"]').first().getAttribute('href')
+  expect(preload).toBe(await banner.getAttribute('src'))
+  expect(await page.locator('link[rel="preload"][as="image"]').first().evaluate((l: HTMLLinkElement) => l.fetchPriority)).toBe('high')
+  // fetched once: the preload's reply is the one the banner draws
+  expect(pictures.filter((p) => p === preload)).toHaveLength(1)
+})

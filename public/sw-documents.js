@@ -8,7 +8,8 @@
  * holds them (`<meta name="first-screen">`): those were fresh when the service drew them, not when
  * the copy is shown again. So the drawn screen shows the last rows at once, and the app asks for
  * the first list as on any start and takes the drawn screen away once its own rows are drawn.
- * A new build's worker drops the copies of the old one (they name files it no longer keeps).
+ * A copy whose script is not among the files kept (taken while another build's worker was in
+ * charge) is passed over for the shell.
  */
 const DOCUMENTS = 'documents-v1'
 const scope = new URL(self.registration.scope)
@@ -37,9 +38,18 @@ async function refresh() {
   await cache.put(START, await keepable(res))
 }
 
+/**
+ * Whether a kept document can start the app from this worker's files: its script is among the
+ * files kept (a copy taken while another build's worker was in charge may name other files).
+ */
+async function usable(doc) {
+  const m = /<script\b[^>]*type=["']?module["']?[^>]*\ssrc=["']([^"']+)["']/i.exec(await doc.text())
+  return !!m && !!(await caches.match(new URL(m[1], START).href, { ignoreSearch: true }))
+}
+
 async function answer(event) {
   const kept = await (await caches.open(DOCUMENTS)).match(START)
-  const shell = kept || (await caches.match(new URL('./index.html', scope).href, { ignoreSearch: true }))
+  const shell = (kept && (await usable(kept.clone())) ? kept : null) || (await caches.match(new URL('./index.html', scope).href, { ignoreSearch: true }))
   const next = refresh().catch(() => undefined)
   if (shell) {
     event.waitUntil(next)
@@ -48,8 +58,9 @@ async function answer(event) {
   return fetch(event.request)
 }
 
-self.addEventListener('activate', (event) => {
-  event.waitUntil(caches.delete(DOCUMENTS).then(() => refresh().catch(() => undefined)))
+// The first copy is taken while the worker installs, so the very next start has it.
+self.addEventListener('install', (event) => {
+  event.waitUntil(refresh().catch(() => undefined))
 })
 
 self.addEventListener('fetch', (event) => {
