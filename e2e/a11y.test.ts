@@ -247,6 +247,8 @@ for (const s of STATES) {
     await failOnPolicyViolations(page)
     // a request the state needs to fail gets no reply
     if (s.failing) await page.route(s.failing, (route) => route.abort('failed'))
+    // and the page asks for itself: no first screen drawn by the service with its replies
+    if (s.failing) await page.route('**/first-screen?*', (route) => route.fulfill({ status: 204 }))
     const p = pages.find((q) => q.path === s.path)!
     await page.emulateMedia({ colorScheme: 'light' })
     await openPage(page, p)

@@ -8,9 +8,9 @@ import { failOnPolicyViolations, newMember, storeSession, topPage } from './help
 const HELD_MS = 3000
 const FIRST_REQUESTS = ['/index/article.index/lists', '/index/system.banner/lists', '/index/article.cate/lists_my', '/index/article.cate/lists_my2']
 
-/** Holds the app's code (everything but the small start-up script) for a few seconds. */
+/** Holds the app's code (everything but the two small start-up scripts) for a few seconds. */
 async function holdScripts(page: Page): Promise<void> {
-  await page.route(/\/assets\/(?!boot-)[^/]+\.js$/, async (route) => {
+  await page.route(/\/assets\/(?!boot-|gate-)[^/]+\.js$/, async (route) => {
     await new Promise((r) => setTimeout(r, HELD_MS))
     await route.continue()
   })

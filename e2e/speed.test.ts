@@ -20,7 +20,7 @@ test('the app is sent compressed and cached as it should be, and lets a person z
   const source = await html.text()
   expect(source).not.toMatch(/user-scalable=no|maximum-scale/)
   // the code of the page the app opens on is announced up front, and only that page's
-  expect(source).toMatch(/<script src="\.\/assets\/boot-[^"]+\.js"><\/script>/)
+  expect(source).toMatch(/<script async src="\.\/assets\/boot-[^"]+\.js"><\/script>/)
   const announced = async (p: typeof page) =>
     p.evaluate(() => [...document.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"]')].map((l) => new URL(l.href).pathname.split('/').pop()!.split('-')[0]))
   expect(await announced(page)).toContain('index')

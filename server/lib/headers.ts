@@ -8,6 +8,7 @@ import type { FastifyInstance } from 'fastify'
 import { createHash } from 'node:crypto'
 import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
+import { firstScreenStyleHashes } from '../modules/web/first-screen.ts'
 
 /** `'sha256-…'` of each inline `<style>` of the page (the splash), so only those run. */
 export function inlineStyleHashes(html: string): string[] {
@@ -41,7 +42,8 @@ export function policyDirectives(staticDir: string | undefined): Record<string, 
   return {
     'default-src': ["'self'"],
     'script-src': ["'self'"],
-    'style-src': ["'self'", ...splash],
+    // the splash, and the styles of the first screen drawn into the entry document
+    'style-src': ["'self'", ...splash, ...firstScreenStyleHashes(staticDir)],
     // Formatting of rich text (colour, size, alignment) comes as style attributes, which the
     // editor also writes; they cannot run script, and the sanitizer keeps only formatting ones.
     'style-src-attr': ["'unsafe-inline'"],

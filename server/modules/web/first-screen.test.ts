@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { createHash } from 'node:crypto'
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { createMember, makeTestApp, type TestApp } from '../../testing.ts'
@@ -10,7 +11,7 @@ import {
 import { jsonForScript } from './first-screen.ts'
 
 const SHELL =
-  '<!doctype html><html><head><title>青禾邻里</title><style>#splash{color:red}</style></head>' +
+  '<!doctype html><html><head><title>青禾邻里</title><style>#splash{color:red}</style><link rel="stylesheet" crossorigin href="./assets/index-entry123.css"></head>' +
   '<body><div id="splash">青禾邻里</div><div id="app"></div></body></html>'
 const FACTS = {
   scopes: {
@@ -26,6 +27,9 @@ function builtApp(facts: unknown = FACTS): string {
   const dist = mkdtempSync(join(tmpdir(), 'qinghe-dist-'))
   writeFileSync(join(dist, 'index.html'), SHELL)
   writeFileSync(join(dist, 'first-screen.json'), JSON.stringify(facts))
+  mkdirSync(join(dist, 'assets'))
+  writeFileSync(join(dist, 'assets', 'index-entry123.css'), '.rt-app{color:blue}')
+  writeFileSync(join(dist, 'assets', 'index-abcdefgh.css'), '.post{background:url(hot-abcdefgh.png)}.x{background:url(/static/a.png)}')
   return dist
 }
 
@@ -60,7 +64,11 @@ describe('the entry document with its first screen drawn in', () => {
     expect(html).toContain('class="home__grid"')
     expect(html).toContain('banner--pending')
     expect(html).toContain('<meta name="first-screen" content="pages/index/index">')
-    expect(html).toContain('<link rel="stylesheet" crossorigin href="./assets/index-abcdefgh.css">')
+    // the app's styles and the page's in the document, allowed by the style policy, no link left
+    const css = '.rt-app{color:blue}\n.post{background:url(assets/hot-abcdefgh.png)}.x{background:url(/static/a.png)}'
+    expect(html).toContain(`<style>${css}</style>`)
+    expect(html).not.toContain('rel="stylesheet"')
+    expect(res.headers['content-security-policy']).toContain(`'sha256-${createHash('sha256').update(css).digest('base64')}'`)
     const data = embedded(html)
     expect(data.replies.map((r) => [r.path, r.body])).toEqual(HOME_FIRST_REQUESTS.map((r) => [r.path, r.body]))
     const list = await t.post(HOME_LIST_PATH, homeListBody(1, HOME_FIRST_ORDER))

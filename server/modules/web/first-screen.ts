@@ -8,6 +8,7 @@
  * seconds. A slow store or a failed drawing serves the plain document.
  */
 import type { FastifyInstance } from 'fastify'
+import { createHash } from 'node:crypto'
 import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { FastifyReply } from 'fastify'
@@ -23,7 +24,7 @@ export const FIRST_SCREEN_TTL_MS = 5000
 /** How long the store may take before the plain document goes out instead. */
 export const FIRST_SCREEN_WAIT_MS = 800
 
-interface Facts {
+export interface Facts {
   scopes: Record<string, string>
   css: Record<string, string[]>
 }
@@ -50,20 +51,50 @@ const scopeAttr = (facts: Facts, file: string): string | null => {
   return typeof v === 'string' && /^data-v-[0-9a-f]+$/.test(v) ? v : null
 }
 
-/** The document with `markup` and `data` in it, or null when the shell is not the one this knows. */
-export function documentWith(shell: string, css: string[], markup: string, data: FirstScreenData, row: string): string | null {
+const STYLE_LINK = /<link rel="stylesheet" crossorigin href="\.\/(assets\/[\w.-]+\.css)">/g
+const pageCssOf = (facts: Facts | null, page: string) => (facts?.css[page] ?? []).filter((f) => /^assets\/[\w.-]+\.css$/.test(f))
+
+/**
+ * The styles the entry document's first screen needs, in one `<style>` of the document (no
+ * round trip before the first paint): the app's own style files (the shell's links) and the
+ * page's, in that order, their relative addresses made relative to the document. Null when a
+ * file is missing or would end the element.
+ */
+export function firstScreenStyle(staticDir: string, shell: string, facts: Facts | null, page: string): { css: string; links: string[] } | null {
+  const links = [...shell.matchAll(STYLE_LINK)]
+  const files = [...links.map((m) => m[1]), ...pageCssOf(facts, page)]
+  try {
+    const css = files
+      .map((f) => readFileSync(join(staticDir, f), 'utf8').replace(/url\((['"]?)(?![a-z]+:|\/|#)([^'")]+)\1\)/gi, 'url($1assets/$2$1)'))
+      .join('\n')
+    return /<\/style/i.test(css) ? null : { css, links: links.map((m) => m[0]) }
+  } catch {
+    return null
+  }
+}
+
+/** `'sha256-…'` of the entry document's first-screen `<style>`, for the style policy. */
+export function firstScreenStyleHashes(staticDir: string | undefined): string[] {
+  if (!staticDir || !existsSync(join(staticDir, 'index.html'))) return []
+  const facts = existsSync(join(staticDir, 'first-screen.json')) ? readFacts(staticDir) : null
+  if (!facts) return []
+  const style = firstScreenStyle(staticDir, readFileSync(join(staticDir, 'index.html'), 'utf8'), facts, HOME_PAGE)
+  return style ? [`'sha256-${createHash('sha256').update(style.css, 'utf8').digest('base64')}'`] : []
+}
+
+/** The document with `markup`, its styles and `data` in it, or null when the shell is not the one this knows. */
+export function documentWith(shell: string, style: { css: string; links: string[] }, markup: string, data: FirstScreenData, row: string): string | null {
   const SPLASH = '<div id="splash">'
   const APP = '<div id="app"></div>'
   if (![SPLASH, APP, '</title>', '</head>'].every((part) => shell.includes(part))) return null
   // The drawn screen is a picture of the page until the app is live: out of reach of taps, focus
-  // and screen readers (the app beneath it is the page they reach). The page's own styles come
-  // after the app's (as the app adds them), before the first paint.
-  const styles = css.map((f) => `<link rel="stylesheet" crossorigin href="./${f}">`).join('')
-  return shell
+  // and screen readers (the app beneath it is the page they reach).
+  let html = shell
+  for (const link of style.links) html = html.replace(link, '')
+  return html
     .replace('</title>', `</title>\n    <meta name="${FIRST_SCREEN_META}" content="${data.page}">`)
-    .replace('</head>', `  ${styles}\n  </head>`)
-    .replace(SPLASH, `<div id="${FIRST_SCREEN_ID}" data-row="${row}" aria-hidden="true" inert>${markup}</div>
-    ${SPLASH}`)
+    .replace('</head>', `  <style>${style.css}</style>\n  </head>`)
+    .replace(SPLASH, `<div id="${FIRST_SCREEN_ID}" data-row="${row}" aria-hidden="true" inert>${markup}</div>\n    ${SPLASH}`)
     .replace(APP, `${APP}\n    <script type="application/json" id="${FIRST_SCREEN_DATA_ID}">${jsonForScript(data)}</script>`)
 }
 
@@ -154,7 +185,8 @@ export function mountFirstScreen(app: FastifyInstance, staticDir: string): void 
     return markup ? { page: d.page, replies: got, html: markup, css: pageCss(d.page), row: d.row } : null
   }
 
-  const pageCss = (page: string) => (facts?.css[page] ?? []).filter((f) => /^assets\/[\w.-]+\.css$/.test(f))
+  const pageCss = (page: string) => pageCssOf(facts, page)
+  const homeStyle = firstScreenStyle(staticDir, shell, facts, HOME_PAGE)
 
   /** The drawn screen of `key`, shared for a few seconds; a failure is not kept. */
   function drawn(key: string, d: Drawer, query: Query): Promise<AddressFirstScreen | null> {
@@ -186,7 +218,7 @@ export function mountFirstScreen(app: FastifyInstance, staticDir: string): void 
   const home = DRAWERS[0]
   const serveDocument = async (_req: unknown, reply: FastifyReply) => {
     const screen = await inTime(drawn('', home, {}))
-    const html = screen ? documentWith(shell, screen.css, screen.html, { page: screen.page, replies: screen.replies }, screen.row) : null
+    const html = screen && homeStyle ? documentWith(shell, homeStyle, screen.html, { page: screen.page, replies: screen.replies }, screen.row) : null
     return reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').header('X-Content-Type-Options', 'nosniff').send(html ?? shell)
   }
   app.get('/', serveDocument)
