@@ -210,11 +210,12 @@ const STATES: { name: string; path: string; failing?: string; reach: (page: Page
     },
   },
   {
+    // (layout 1's first list comes drawn into the served document, so layout 2's is failed)
     name: 'a list whose request failed',
-    path: 'pages/cate/templateLists1',
+    path: 'pages/cate/templateLists2',
     failing: '**/index/article.index/lists',
     reach: async (page) => {
-      await expect(topPage(page, 'pages/cate/templateLists1').getByRole('button', { name: '请求失败，点击重新加载' })).toBeVisible()
+      await expect(topPage(page, 'pages/cate/templateLists2').getByRole('button', { name: '请求失败，点击重新加载' })).toBeVisible()
     },
   },
   {
