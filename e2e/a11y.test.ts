@@ -274,3 +274,16 @@ test('keyboard focus is drawn, moves into the more-actions popup and back to its
   await page.keyboard.press('Enter')
   await expect(trigger).toBeFocused()
 })
+
+test('a page without controls scrolls by keys: its scroll area takes focus, and the page draws the ring inside its edges', async ({ page }) => {
+  await failOnPolicyViolations(page)
+  const p = pages.find((q) => q.path === 'pages/agreement/agreement')!
+  await openPage(page, p)
+  const scroller = topPage(page, p.path).locator('.rt-page__scroll')
+  for (let i = 0; i < 3 && !(await scroller.evaluate((el) => el === document.activeElement)); i++) await page.keyboard.press('Tab')
+  await expect(scroller).toBeFocused()
+  const ring = await scroller.evaluate((el) => getComputedStyle(el.parentElement!, '::after').boxShadow)
+  expect(ring).toContain('inset')
+  await page.keyboard.press('PageDown')
+  await expect.poll(() => scroller.evaluate((el) => el.scrollTop)).toBeGreaterThan(0)
+})
