@@ -74,3 +74,16 @@ export interface AddressFirstScreen extends FirstScreenData {
   /** The element of a row the app draws: the drawn screen goes once the app's first one is there. */
   row: string
 }
+
+/**
+ * The item request of each detail layout (`{ id }` from its address), asked for by the start-up
+ * gate when the layout is opened by its address, before the app's code has arrived.
+ */
+export const DETAIL_INFO_PATHS: Readonly<Record<string, string>> = {
+  'pages/cate/templateDetail1': '/index/article.index/info',
+  'pages/cate/templateDetail2': '/index/article.index/info',
+  'pages/cate/templateDetail3': '/index/article.index/info',
+  'pages/cate/templateDetail4': '/index/article.index/info',
+  'pages/cate/templateDetail5': '/index/article.shop/info',
+  'pages/cate/templateDetail6': '/index/article.index/info',
+}

@@ -142,6 +142,20 @@ test.describe('the first screen in the document', () => {
     expect(sent.get('/index/article.index/lists')).toBeUndefined()
   })
 
+  test('a detail opened by its address asks for its item once, before the app’s code has come', async ({ page }) => {
+    await holdScripts(page)
+    const infos: string[] = []
+    page.on('request', (req) => {
+      if (new URL(req.url()).pathname === '/index/article.index/info') infos.push(req.postData() ?? '')
+    })
+    await page.goto('/#/pages/cate/templateDetail3?id=212', { waitUntil: 'commit' })
+    await expect.poll(() => infos).toEqual(['{"id":"212"}'])
+    await expect(page.locator('#app .rt-app')).toHaveCount(0)
+    const detail = topPage(page, 'pages/cate/templateDetail3')
+    await expect(detail.locator('.card-row').first()).toBeVisible({ timeout: 20_000 })
+    expect(infos).toEqual(['{"id":"212"}'])
+  })
+
   test('another page’s address never shows the home tab’s first screen', async ({ page }) => {
     await holdScripts(page)
     await page.goto('/#/pages/cate/templateDetail3?id=212', { waitUntil: 'commit' })

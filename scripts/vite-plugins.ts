@@ -2,7 +2,7 @@
 // the entry page's code announced in the HTML, and text files compressed ahead of time.
 import type { Plugin, Rollup } from 'vite'
 import {
-  ADDRESS_FIRST_SCREENS, FIRST_SCREEN_ID, FIRST_SCREEN_META, FIRST_SCREEN_PATH, HOME_FIRST_ORDER, HOME_LIST_PATH, homeListBody,
+  ADDRESS_FIRST_SCREENS, DETAIL_INFO_PATHS, FIRST_SCREEN_ID, FIRST_SCREEN_META, FIRST_SCREEN_PATH, HOME_FIRST_ORDER, HOME_LIST_PATH, homeListBody,
 } from '../contract/firstScreen.ts'
 import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { dirname, join, relative } from 'node:path'
@@ -135,6 +135,7 @@ export function pagePreload(entryPage: string): Plugin {
       // address so that the drawn screen never shows there, and asks at once for the first
       // screen of a page the service draws for its address; everything else waits for nothing.
       // the own style files of each page the service draws for its address
+      const detailInfo = Object.fromEntries(Object.entries(DETAIL_INFO_PATHS).map(([page, path]) => [page.replace(/^pages\//, ''), path]))
       const drawnCss: Record<string, string[]> = {}
       for (const d of drawn) drawnCss[d] = (pages[d] ?? []).map((i) => files[i]).filter((f) => f.endsWith('.css'))
       const gate =
@@ -144,10 +145,25 @@ export function pagePreload(entryPage: string): Plugin {
         `  var pages = ${JSON.stringify(Object.keys(pages))}, address = '', full = ''\n` +
         `  try { full = decodeURI(location.hash.slice(1)); address = full.split('?')[0].replace(/^\\/*pages\\//, '') } catch (e) {}\n` +
         `  if (address !== ${JSON.stringify(entryName)} && pages.indexOf(address) >= 0) document.documentElement.classList.add('rt-elsewhere')\n` +
+        `  var token = null\n` +
+        `  try { token = JSON.parse(localStorage.getItem('token') || 'null') } catch (e) {}\n` +
+        // A detail layout opened by its address: its item is asked for now, as the page will ask
+        // (same address, body and session), and the page's request takes this reply.
+        `  var info = ${JSON.stringify(detailInfo)}[address], id\n` +
+        `  ;(full.split('?')[1] || '').split('&').forEach(function (pair) { var eq = pair.indexOf('='); if (eq > 0 && pair.slice(0, eq) === 'id') id = pair.slice(eq + 1) })\n` +
+        `  if (info && id !== undefined && typeof fetch === 'function') {\n` +
+        `    try {\n` +
+        `      var kept = JSON.parse(localStorage.getItem('settingsFile') || 'null')\n` +
+        `      var url = (kept && typeof kept.serverBase === 'string' ? kept.serverBase.replace(/\\/+$/, '') : '') + info, body = JSON.stringify({ id: id })\n` +
+        `      var auth = typeof token === 'string' ? token : ''\n` +
+        `      var reply = fetch(url, { method: 'POST', headers: { 'content-type': 'application/json;charset=UTF-8', Authorization: auth }, body: body })\n` +
+        `      reply.catch(function () {})\n` +
+        `      window.__earlyReplies = [{ url: url, body: body, auth: auth, at: Date.now(), reply: reply }]\n` +
+        `    } catch (e) {}\n` +
+        `  }\n` +
         // A page the service draws for its address (a visitor's): its first screen is asked for
         // now and shown, with the page's own styles applied, until the app draws its own.
-        `  var css = ${JSON.stringify(drawnCss)}[address], token = null\n` +
-        `  try { token = JSON.parse(localStorage.getItem('token') || 'null') } catch (e) {}\n` +
+        `  var css = ${JSON.stringify(drawnCss)}[address]\n` +
         `  if (!css || (typeof token === 'string' && token) || typeof fetch !== 'function' || typeof Promise !== 'function') return\n` +
         `  var base = document.currentScript ? new URL('.', document.currentScript.src).href : './assets/'\n` +
         `  var sheets = css.map(function (f) {\n` +
