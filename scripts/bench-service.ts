@@ -5,25 +5,37 @@
 // size; later migrations are applied when the service starts), the service started on it as
 // `npm start` does (server/main.ts, its own process, with 1 worker and with `BENCH_WORKERS`),
 // and loaded on loopback by closed-loop clients, each sending its next request when its last
-// one is answered. Per endpoint family, and for a mix of every read family (90 %) and writes
-// (10 %), it prints requests per second and the 50th and 99th percentile times.
+// one is answered (spread over threads of this process, node:http with keep-alive). Per endpoint
+// family, for the healthy reads (the first pages and details every screen asks for, in turn)
+// and for a mix of every read family (90 %) and writes (10 %), it prints requests per second
+// and the 50th and 99th percentile times; then the healthy reads' scaling from the fewest to
+// the most workers (target: 8 workers at least 4× one), and on PostgreSQL a two-instances pass:
+// two `npm start` instances of BENCH_INSTANCE_WORKERS workers each on the two halves of the
+// service's cores, on one database, the load sent to each in turn (as a balancer spreads it),
+// against one instance on the first half (target: at least 1.8×).
 //
 //   npm run bench:service
 //     BENCH_STORES=sqlite,postgres   stores to measure
 //     BENCH_DATABASE_URL=postgres://… PostgreSQL server to keep the dataset on (a schema
 //                                    bench_<fingerprint>); unset, a throwaway local cluster
 //     BENCH_WORKERS=1,4              worker counts the service runs with, one pass each
-//     BENCH_SECONDS=2  BENCH_CLIENTS=20  BENCH_PORT=4401
+//     BENCH_SECONDS=2  BENCH_CLIENTS=20  BENCH_PORT=4401 (and the next port, for a second instance)
+//     BENCH_SCALE_CLIENTS=20         clients of the scaling and two-instances passes
+//     BENCH_INSTANCE_WORKERS=4       workers of each instance in the two-instances pass (0: none)
+//     BENCH_LOAD_THREADS=…           threads of the load (default: the client cores, at most 8, else 4)
 //     BENCH_POSTS=1000000            posts (everything else in proportion)
 //     BENCH_FAMILIES=search,mix      only the families whose names contain one of these words
+//                                    (the scaling and two-instances passes run when "healthy" is one)
 //     BENCH_REBUILD=1                build the dataset again
 //     BENCH_SERVICE_CORES=2-5  BENCH_CLIENT_CORES=6-7   cores (taskset lists) the service and
 //                                    the load run on, kept apart on a shared machine
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
 import { createHash } from 'node:crypto'
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import http from 'node:http'
 import { availableParallelism, tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads'
 import pg from 'pg'
 import { buildApp } from '../server/app.ts'
 import { benchToken, CITY, fillPostgres, fillSqlite, HEAVY, tagOf, TAGS, type FillSize } from './bench-service-fill.ts'
@@ -44,16 +56,26 @@ const SIZE: FillSize = {
 const SECONDS = Number(env.BENCH_SECONDS ?? 2)
 const CLIENTS = Number(env.BENCH_CLIENTS ?? 20)
 const WORKER_COUNTS = (env.BENCH_WORKERS ?? `1,${Math.min(4, availableParallelism())}`).split(',').map(Number)
+// Clients of the healthy-read scaling passes and of the two-instances pass (default CLIENTS).
+const SCALE_CLIENTS = Number(env.BENCH_SCALE_CLIENTS ?? CLIENTS)
+// Workers of each instance in the two-instances pass on PostgreSQL (0: no such pass).
+const INSTANCE_WORKERS = Number(env.BENCH_INSTANCE_WORKERS ?? 4)
 const PORT = Number(env.BENCH_PORT ?? 4401)
 const BASE = `http://127.0.0.1:${PORT}`
 const smsCodeKey = 'bench-sms-code-key-'.padEnd(64, '0')
 const CORES_HERE = availableParallelism()
 const SERVICE_CORES = env.BENCH_SERVICE_CORES?.trim() || null
 const CLIENT_CORES = env.BENCH_CLIENT_CORES?.trim() || null
+const coresIn = (list: string) => list.split(',').reduce((n, part) => {
+  const [a, b = a] = part.split('-').map(Number)
+  return n + b - a + 1
+}, 0)
+// Threads of the load tool: one per core it runs on (at most 8), else 4.
+const LOAD_THREADS = Number(env.BENCH_LOAD_THREADS ?? (CLIENT_CORES ? Math.min(8, coresIn(CLIENT_CORES)) : 4))
 const CORES = /^[0-9]+(-[0-9]+)?(,[0-9]+(-[0-9]+)?)*$/
 for (const cores of [SERVICE_CORES, CLIENT_CORES]) if (cores && !CORES.test(cores)) throw new Error(`not a list of cores: ${cores}`)
 // The load runs in this process: every thread of it on the client's cores.
-if (CLIENT_CORES && spawnSync('taskset', ['-a', '-p', '-c', CLIENT_CORES, String(process.pid)], { stdio: 'ignore' }).status !== 0) throw new Error('taskset could not pin the load')
+if (isMainThread && CLIENT_CORES && spawnSync('taskset', ['-a', '-p', '-c', CLIENT_CORES, String(process.pid)], { stdio: 'ignore' }).status !== 0) throw new Error('taskset could not pin the load')
 
 const log = (line: string) => console.log(`  ${line}`)
 
@@ -139,11 +161,26 @@ const MIX = 'mix: every read family 90 %, writes 10 %'
 const readNames = Object.keys(FAMILIES)
 const mix: Make = (n, ids) => (n % 10 === 9 ? WRITES[Math.floor(n / 10) % WRITES.length](Math.floor(n / 10), ids) : FAMILIES[readNames[(n - Math.floor(n / 10)) % readNames.length]](n, ids))
 
+/**
+ * What the workers' scaling is measured on: the reads every screen of the app makes (first pages
+ * of lists, details, comments), each a bounded piece of work, in turn.
+ */
+const HEALTHY_READS = ['feed, hot order', 'feed, newest', 'column, hot order', 'circle feed, newest', 'information (pinned first)', 'enterprise list', 'post detail', 'comments of a post', 'answers of a comment', 'shops, hot order', 'shop detail', 'popular members', 'member home', 'unread count']
+const HEALTHY = 'healthy reads (pages, details)'
+const healthy: Make = (n, ids) => FAMILIES[HEALTHY_READS[n % HEALTHY_READS.length]](Math.floor(n / HEALTHY_READS.length), ids)
+
 const ONLY = env.BENCH_FAMILIES ? env.BENCH_FAMILIES.split(',').map((w) => w.trim()) : null
-const measured = [...readNames, MIX].filter((f) => !ONLY || ONLY.some((w) => f.includes(w)))
-const makeOf = (name: string): Make => (name === MIX ? mix : FAMILIES[name])
+const measured = [...readNames, HEALTHY, MIX].filter((f) => !ONLY || ONLY.some((w) => f.includes(w)))
+/** Healthy reads asked for (unfiltered, or a filter naming them): the scaling and two-instances passes run. */
+const SCALING = measured.includes(HEALTHY)
+const makeOf = (name: string): Make => (name === MIX ? mix : name === HEALTHY ? healthy : FAMILIES[name])
 
 // ---- load ------------------------------------------------------------------------------------
+//
+// The clients run on `LOAD_THREADS` threads of this process (each with its own keep-alive
+// connections, node:http: fetch costs more client time per request than a small reply costs
+// the service, and one thread of it capped the service at about 2,000 req/s). A load is spread
+// round-robin over one or more service addresses, as a balancer spreads it.
 
 interface Result {
   rps: number
@@ -154,28 +191,67 @@ interface Result {
   firstFailure?: string
 }
 
-async function send(call: Call): Promise<string | null> {
-  const headers: Record<string, string> = { 'content-type': 'application/json' }
-  if (call.as !== undefined) headers.authorization = benchToken(call.as)
-  const res = await fetch(BASE + call.path, { method: 'POST', headers, body: JSON.stringify(call.body) })
-  const json = (await res.json()) as { code?: number; msg?: string }
-  return res.status === 200 && json.code === 1 ? null : `${call.path} ${res.status} ${json.code} ${json.msg}`
+interface LoadJob {
+  family: string
+  ids: Ids
+  clients: number
+  seconds: number
+  /** Request numbers this thread sends: offset + thread, + threads, … */
+  offset: number
+  thread: number
+  threads: number
+  bases: string[]
+}
+interface LoadDone {
+  times: Float64Array
+  failures: number
+  firstFailure?: string
+  elapsed: number
 }
 
-/** `clients` loops, each sending its next request when its last was answered, for `seconds`. */
-async function load(make: Make, ids: Ids, clients: number, seconds: number, offset: number): Promise<Result> {
+const agents = new Map<string, http.Agent>()
+function send(base: string, call: Call): Promise<string | null> {
+  const headers: Record<string, string | number> = { 'content-type': 'application/json' }
+  if (call.as !== undefined) headers.authorization = benchToken(call.as)
+  const payload = JSON.stringify(call.body)
+  headers['content-length'] = Buffer.byteLength(payload)
+  const url = new URL(base)
+  let agent = agents.get(base)
+  if (!agent) agents.set(base, (agent = new http.Agent({ keepAlive: true })))
+  return new Promise((resolve, reject) => {
+    const req = http.request({ host: url.hostname, port: url.port, path: call.path, method: 'POST', headers, agent }, (res) => {
+      const chunks: Buffer[] = []
+      res.on('data', (c: Buffer) => chunks.push(c))
+      res.on('end', () => {
+        try {
+          const json = JSON.parse(Buffer.concat(chunks).toString('utf8')) as { code?: number; msg?: string }
+          resolve(res.statusCode === 200 && json.code === 1 ? null : `${call.path} ${res.statusCode} ${json.code} ${json.msg}`)
+        } catch (err) {
+          resolve(`${call.path} ${res.statusCode} not JSON: ${String(err)}`)
+        }
+      })
+      res.on('error', reject)
+    })
+    req.on('error', reject)
+    req.end(payload)
+  })
+}
+
+/** One thread's share of a load: `clients` loops, each sending its next request when its last was answered. */
+async function loadHere(job: LoadJob): Promise<LoadDone> {
+  const make = makeOf(job.family)
   const times: number[] = []
   let failures = 0
   let firstFailure: string | undefined
-  let next = offset
-  const end = performance.now() + seconds * 1000
+  let k = 0
+  const end = performance.now() + job.seconds * 1000
   const started = performance.now()
   const loop = async () => {
     while (performance.now() < end) {
-      const n = next++
+      const n = job.offset + job.thread + job.threads * k++
       const t0 = performance.now()
       try {
-        const failed = await send(make(n, ids))
+        const failed = await send(job.bases[n % job.bases.length], make(n, job.ids))
         if (failed) {
           failures++
           firstFailure ??= failed
@@ -187,19 +263,56 @@ async function load(make: Make, ids: Ids, clients: number, seconds: number, offs
       times.push(performance.now() - t0)
     }
   }
-  await Promise.all(Array.from({ length: clients }, loop))
-  const elapsed = (performance.now() - started) / 1000
-  const sorted = [...times].sort((a, b) => a - b)
-  const at = (p: number) => sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))] ?? 0
-  return { rps: times.length / elapsed, p50: at(0.5), p99: at(0.99), failures, count: times.length, firstFailure }
+  await Promise.all(Array.from({ length: job.clients }, loop))
+  return { times: Float64Array.from(times), failures, firstFailure, elapsed: (performance.now() - started) / 1000 }
+}
+
+/** The load threads, started once and given one job each per load. */
+let threads: Worker[] = []
+function loadThreads(): Worker[] {
+  if (threads.length) return threads
+  threads = Array.from({ length: LOAD_THREADS }, () => new Worker(new URL(import.meta.url), { workerData: { loadThread: true } }))
+  return threads
+}
+
+/** `clients` closed-loop clients over the threads, for `seconds`, against `bases` in turn. */
+async function load(family: string, ids: Ids, clients: number, seconds: number, offset: number, bases = [BASE]): Promise<Result> {
+  const pool = loadThreads().slice(0, Math.min(LOAD_THREADS, clients))
+  const done = await Promise.all(
+    pool.map((w, thread) => {
+      const job: LoadJob = { family, ids, clients: Math.floor(clients / pool.length) + (thread < clients % pool.length ? 1 : 0), seconds, offset, thread, threads: pool.length, bases }
+      return new Promise<LoadDone>((resolve, reject) => {
+        const failed = (err: Error) => reject(err)
+        w.once('error', failed)
+        w.once('message', (d: LoadDone) => {
+          w.off('error', failed)
+          resolve(d)
+        })
+        w.postMessage(job)
+      })
+    }),
+  )
+  const count = done.reduce((a, d) => a + d.times.length, 0)
+  const sorted = new Float64Array(count)
+  let at = 0
+  for (const d of done) sorted.set(d.times, (at += d.times.length) - d.times.length)
+  sorted.sort()
+  const pct = (p: number) => sorted[Math.min(count - 1, Math.floor(p * count))] ?? 0
+  const elapsed = Math.max(...done.map((d) => d.elapsed))
+  return { rps: count / elapsed, p50: pct(0.5), p99: pct(0.99), failures: done.reduce((a, d) => a + d.failures, 0), count, firstFailure: done.find((d) => d.firstFailure)?.firstFailure }
+}
+
+function stopLoadThreads() {
+  for (const w of threads) void w.terminate()
+  threads = []
 }
 
 let round = 0
-async function measure(name: string, ids: Ids): Promise<Result> {
+async function measure(name: string, ids: Ids, clients = CLIENTS, bases = [BASE]): Promise<Result> {
   // Each round asks for other rows (and pages) than the one before: no reply is simply repeated.
   round++
-  await load(makeOf(name), ids, CLIENTS, Math.min(1, SECONDS / 2), round * 1_000_003) // warm up
-  return load(makeOf(name), ids, CLIENTS, SECONDS, round * 1_000_003 + 500_000)
+  await load(name, ids, clients, Math.min(1, SECONDS / 2), round * 1_000_003, bases) // warm up
+  return load(name, ids, clients, SECONDS, round * 1_000_003 + 500_000, bases)
 }
 
 // ---- stores ----------------------------------------------------------------------------------
@@ -327,14 +440,16 @@ async function prepare(name: 'sqlite' | 'postgres'): Promise<Store> {
   return { name, dataDir: cacheDir, databaseUrl, close: async () => {} }
 }
 
-async function startService(store: Store, workers: number): Promise<ChildProcess> {
+async function startService(store: Store, workers: number, at: { port?: number; cores?: string | null } = {}): Promise<ChildProcess> {
+  const port = at.port ?? PORT
+  const cores = at.cores === undefined ? SERVICE_CORES : at.cores
   const command = [process.execPath, '--import', 'tsx', 'server/main.ts']
-  if (SERVICE_CORES) command.unshift('taskset', '-c', SERVICE_CORES)
+  if (cores) command.unshift('taskset', '-c', cores)
   const child = spawn(command[0], command.slice(1), {
     cwd: root,
     env: {
       ...env,
-      PORT: String(PORT),
+      PORT: String(port),
       HOST: '127.0.0.1',
       DATA_DIR: store.dataDir,
       DATABASE_URL: store.databaseUrl ?? '',
@@ -348,7 +463,7 @@ async function startService(store: Store, workers: number): Promise<ChildProcess
   })
   for (let i = 0; i < 600; i++) {
     try {
-      const r = await fetch(`${BASE}/index/system.index/config`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' })
+      const r = await fetch(`http://127.0.0.1:${port}/index/system.index/config`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' })
       // Every worker up: a few more answers in a row.
       if (r.ok) {
         await new Promise((res) => setTimeout(res, workers > 1 ? 3000 : 200))
@@ -406,64 +521,150 @@ async function idsOf(store: Store): Promise<Ids> {
 
 const fmt = (r: Result) => `${r.rps.toFixed(0).padStart(6)} ${r.p50.toFixed(1).padStart(7)} ${r.p99.toFixed(1).padStart(7)}${r.failures ? ` (${r.failures} failed)` : ''}`
 
-const results: Record<string, Record<number, Record<string, Result>>> = {}
-const failures: string[] = []
+/** The cores of a taskset list, split into two lists of about equal size. */
+function halves(list: string): [string, string] {
+  const cores = list.split(',').flatMap((part) => {
+    const [a, b = a] = part.split('-').map(Number)
+    return Array.from({ length: b - a + 1 }, (_, i) => a + i)
+  })
+  const cut = Math.ceil(cores.length / 2)
+  return [cores.slice(0, cut).join(','), cores.slice(cut).join(',')]
+}
 
-console.log(`service benchmark: ${CLIENTS} clients, ${SECONDS} s a family, workers ${WORKER_COUNTS.join(" and ")}, ${CORES_HERE} cores here${SERVICE_CORES ? `, service on cores ${SERVICE_CORES}` : ''}${CLIENT_CORES ? `, load on cores ${CLIENT_CORES}` : ''}`)
-for (const name of STORES) {
-  const store = await prepare(name)
-  results[name] = {}
-  try {
-    const ids = await idsOf(store)
-    for (const workers of WORKER_COUNTS) {
-      const child = await startService(store, workers)
-      results[name][workers] = {}
-      try {
-        // Every worker's caches and the store's pages warmed once by the mix, then each family.
-        await load(mix, ids, CLIENTS, Math.max(3, SECONDS * 2), 7_000_000_000)
-        console.log(`\n${name}, ${workers} worker${workers > 1 ? 's' : ''}`)
-        console.log(`${'family'.padEnd(44)} req/s  p50 ms  p99 ms`)
-        for (const family of measured) {
-          const r = await measure(family, ids)
-          results[name][workers][family] = r
-          if (r.firstFailure) failures.push(`${name} ${workers}w ${family}: ${r.firstFailure}`)
-          console.log(`${family.padEnd(44)}${fmt(r)}`)
+async function main(): Promise<void> {
+  const results: Record<string, Record<number, Record<string, Result>>> = {}
+  const scaling: Record<string, Record<number, Result>> = {}
+  const failures: string[] = []
+  const note = (label: string, r: Result) => {
+    if (r.firstFailure) failures.push(`${label}: ${r.firstFailure}`)
+  }
+
+  console.log(`service benchmark: ${CLIENTS} clients${SCALE_CLIENTS !== CLIENTS ? ` (${SCALE_CLIENTS} for the scaling passes)` : ''} on ${LOAD_THREADS} load threads, ${SECONDS} s a family, workers ${WORKER_COUNTS.join(' and ')}, ${CORES_HERE} cores here${SERVICE_CORES ? `, service on cores ${SERVICE_CORES}` : ''}${CLIENT_CORES ? `, load on cores ${CLIENT_CORES}` : ''}`)
+  for (const name of STORES) {
+    const store = await prepare(name)
+    results[name] = {}
+    scaling[name] = {}
+    try {
+      const ids = await idsOf(store)
+      for (const workers of WORKER_COUNTS) {
+        const child = await startService(store, workers)
+        results[name][workers] = {}
+        try {
+          // Every worker's caches and the store's pages warmed once by the mix, then each family.
+          await load(MIX, ids, CLIENTS, Math.max(3, SECONDS * 2), 7_000_000_000)
+          console.log(`\n${name}, ${workers} worker${workers > 1 ? 's' : ''}`)
+          console.log(`${'family'.padEnd(44)} req/s  p50 ms  p99 ms`)
+          for (const family of measured) {
+            const r = await measure(family, ids)
+            results[name][workers][family] = r
+            note(`${name} ${workers}w ${family}`, r)
+            console.log(`${family.padEnd(44)}${fmt(r)}`)
+          }
+          if (SCALING) {
+            const r = SCALE_CLIENTS === CLIENTS && results[name][workers][HEALTHY] ? results[name][workers][HEALTHY] : await measure(HEALTHY, ids, SCALE_CLIENTS)
+            scaling[name][workers] = r
+            note(`${name} ${workers}w ${HEALTHY} (${SCALE_CLIENTS} clients)`, r)
+            if (SCALE_CLIENTS !== CLIENTS) console.log(`${`${HEALTHY}, ${SCALE_CLIENTS} clients`.padEnd(44)}${fmt(r)}`)
+          }
+        } finally {
+          await stopService(child)
         }
-      } finally {
-        await stopService(child)
       }
+      if (name === 'postgres' && SCALING && INSTANCE_WORKERS > 0) await instancesPass(store, ids, note)
+    } finally {
+      await store.close()
+    }
+  }
+  stopLoadThreads()
+
+  const most = Math.max(...WORKER_COUNTS)
+  for (const name of STORES) {
+    const r = results[name]?.[most]
+    if (!r) continue
+    const misses = Object.entries(r).filter(([f, x]) => f !== HEALTHY && (x.rps < 500 || x.p99 > (f === MIX ? 150 : 100)))
+    console.log(`\n${name}, ${most} workers, targets (≥ 500 req/s; p99 ≤ 100 ms, the mix ≤ 150 ms): ${misses.length ? `missed by ${misses.map(([f, x]) => `${f} (${x.rps.toFixed(0)}/s, ${x.p99.toFixed(0)} ms)`).join(', ')}` : 'met by every family'}`)
+  }
+  if (results.sqlite?.[most] && results.postgres?.[most]) {
+    console.log(`\nPostgreSQL p99 against SQLite p99, ${most} workers (target: at most 1.5×)`)
+    const over: string[] = []
+    for (const family of measured) {
+      const s = results.sqlite[most][family]
+      const p = results.postgres[most][family]
+      if (!s || !p) continue
+      const ratio = p.p99 / Math.max(s.p99, 1)
+      if (ratio > 1.5) over.push(family)
+      console.log(`${family.padEnd(44)} ${ratio.toFixed(2)}×`)
+    }
+    console.log(over.length ? `over 1.5×: ${over.join(', ')}` : 'every family within 1.5×')
+  }
+  if (WORKER_COUNTS.length > 1) {
+    const few = Math.min(...WORKER_COUNTS)
+    console.log('')
+    for (const name of STORES) {
+      const a = scaling[name]?.[few]
+      const b = scaling[name]?.[most]
+      if (a && b) {
+        const target = few === 1 && most >= 8 ? ` (target: at least 4× for 8 workers against 1: ${b.rps / a.rps >= 4 ? 'met' : 'missed'})` : ' (the target, 4×, is for 8 workers against 1)'
+        console.log(`${name}: healthy reads on ${most} workers ${(b.rps / a.rps).toFixed(2)}× the throughput of ${few}, ${SCALE_CLIENTS} clients (${a.rps.toFixed(0)} → ${b.rps.toFixed(0)} req/s)${target}`)
+      }
+      const m1 = results[name]?.[few]?.[MIX]
+      const m2 = results[name]?.[most]?.[MIX]
+      if (m1 && m2) console.log(`${name}: the mix on ${most} workers ${(m2.rps / m1.rps).toFixed(2)}× the throughput of ${few}, ${CLIENTS} clients`)
+    }
+  }
+  if (failures.length) console.log(`\nfailed requests (first of each family):\n  ${failures.join('\n  ')}`)
+}
+
+/**
+ * Two instances (`npm start` each, `INSTANCE_WORKERS` workers, on the two halves of the
+ * service's cores) on one PostgreSQL database, the load spread over both in turn, against one
+ * instance of as many workers on the first half.
+ */
+async function instancesPass(store: Store, ids: Ids, note: (label: string, r: Result) => void): Promise<void> {
+  const [coresA, coresB] = SERVICE_CORES ? halves(SERVICE_CORES) : [null, null]
+  const second = `http://127.0.0.1:${PORT + 1}`
+  const families = [HEALTHY, ...(measured.includes(MIX) ? [MIX] : [])]
+  console.log(`\npostgres, one instance of ${INSTANCE_WORKERS} workers${coresA ? ` (cores ${coresA})` : ''} against two${coresB ? ` (cores ${coresA} and ${coresB})` : ''}, ${SCALE_CLIENTS} clients, the load in turn over both`)
+  console.log(`${'family'.padEnd(44)} req/s  p50 ms  p99 ms`)
+  const one: Record<string, Result> = {}
+  const two: Record<string, Result> = {}
+  const a = await startService(store, INSTANCE_WORKERS, { port: PORT, cores: coresA })
+  try {
+    await load(MIX, ids, SCALE_CLIENTS, Math.max(3, SECONDS * 2), 8_000_000_000)
+    for (const f of families) {
+      one[f] = await measure(f, ids, SCALE_CLIENTS)
+      note(`postgres one instance ${f}`, one[f])
+      console.log(`${`${f}, one instance`.padEnd(44)}${fmt(one[f])}`)
+    }
+    const b = await startService(store, INSTANCE_WORKERS, { port: PORT + 1, cores: coresB })
+    try {
+      await load(MIX, ids, SCALE_CLIENTS, Math.max(3, SECONDS * 2), 9_000_000_000, [BASE, second])
+      for (const f of families) {
+        two[f] = await measure(f, ids, SCALE_CLIENTS, [BASE, second])
+        note(`postgres two instances ${f}`, two[f])
+        console.log(`${`${f}, two instances`.padEnd(44)}${fmt(two[f])}`)
+      }
+    } finally {
+      await stopService(b)
     }
   } finally {
-    await store.close()
+    await stopService(a)
+  }
+  for (const f of families) {
+    const ratio = two[f].rps / one[f].rps
+    console.log(`postgres: ${f === HEALTHY ? 'healthy reads' : 'the mix'} on two instances ${ratio.toFixed(2)}× the throughput of one${f === HEALTHY ? ` (target: at least 1.8×: ${ratio >= 1.8 ? 'met' : 'missed'})` : ''}`)
   }
 }
 
-const most = Math.max(...WORKER_COUNTS)
-for (const name of STORES) {
-  const r = results[name]?.[most]
-  if (!r) continue
-  const misses = Object.entries(r).filter(([f, x]) => x.rps < 500 || x.p99 > (f === MIX ? 150 : 100))
-  console.log(`\n${name}, ${most} workers, targets (≥ 500 req/s; p99 ≤ 100 ms, the mix ≤ 150 ms): ${misses.length ? `missed by ${misses.map(([f, x]) => `${f} (${x.rps.toFixed(0)}/s, ${x.p99.toFixed(0)} ms)`).join(', ')}` : 'met by every family'}`)
-}
-if (results.sqlite?.[most] && results.postgres?.[most]) {
-  console.log(`\nPostgreSQL p99 against SQLite p99, ${most} workers (target: at most 1.5×)`)
-  const over: string[] = []
-  for (const family of measured) {
-    const s = results.sqlite[most][family]
-    const p = results.postgres[most][family]
-    if (!s || !p) continue
-    const ratio = p.p99 / Math.max(s.p99, 1)
-    if (ratio > 1.5) over.push(family)
-    console.log(`${family.padEnd(44)} ${ratio.toFixed(2)}×`)
-  }
-  console.log(over.length ? `over 1.5×: ${over.join(', ')}` : 'every family within 1.5×')
-}
-if (WORKER_COUNTS.length > 1) {
-  const few = Math.min(...WORKER_COUNTS)
-  for (const name of STORES) {
-    const a = results[name]?.[few]?.[MIX]
-    const b = results[name]?.[most]?.[MIX]
-    if (a && b) console.log(`${name}: the mix on ${most} workers ${(b.rps / a.rps).toFixed(2)}× the throughput of ${few}`)
+if (isMainThread) {
+  try {
+    await main()
+  } finally {
+    stopLoadThreads()
   }
 }
-if (failures.length) console.log(`\nfailed requests (first of each family):\n  ${failures.join('\n  ')}`)
+else if ((workerData as { loadThread?: boolean } | null)?.loadThread) {
+  parentPort!.on('message', (job: LoadJob) => {
+    void loadHere(job).then((done) => parentPort!.postMessage(done, [done.times.buffer]))
+  })
+}
