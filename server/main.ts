@@ -9,7 +9,7 @@ import cluster from 'node:cluster'
 import { answerPrimary, serveMetrics, workersMetrics } from './lib/metrics.ts'
 import { exitOnSignals } from './lib/shutdown.ts'
 import { startupFault } from './lib/startup.ts'
-import { asWorkers, prepareStore, workerCount } from './lib/workers.ts'
+import { asWorkers, mountHoldRoute, prepareStore, workerCount } from './lib/workers.ts'
 
 const port = Number(process.env.PORT ?? 3000)
 // Loopback unless HOST opens the service to a network.
@@ -91,6 +91,8 @@ try {
   console.error(startupFault(err))
   process.exit(1)
 }
+// A route that holds its worker on purpose, for the workers test (never in service).
+if (process.env.WORKER_HOLD === 'on') mountHoldRoute(app)
 let servers: Server[] = []
 try {
   await app.listen({ port, host })

@@ -1,6 +1,6 @@
 // One instance on several worker processes, as `npm start` runs it (WORKERS=2, one SQLite file):
-// a request that waits for the database's write lock holds up only its own worker, and what one
-// worker was told (an SMS code) any other knows.
+// a request that holds its worker (a long synchronous call) or waits for the database's write
+// lock holds up only its own worker, and what one worker was told (an SMS code) any other knows.
 import Database from 'better-sqlite3'
 import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
@@ -17,7 +17,7 @@ const dataDir = mkdtempSync(join(tmpdir(), 'qinghe-workers-'))
 beforeAll(async () => {
   child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: join(import.meta.dirname, '..'),
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, DATABASE_URL: '', WORKERS: '2', SANDBOX: 'on', SMS_CODE_KEY: '' },
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, DATABASE_URL: '', WORKERS: '2', SANDBOX: 'on', SMS_CODE_KEY: '', WORKER_HOLD: 'on' },
     stdio: ['ignore', 'pipe', 'inherit'],
   })
   let out = ''
@@ -70,6 +70,24 @@ describe('workers', () => {
     expect(workerCount('3', 8)).toBe(3)
     for (const bad of ['0', '-1', '1.5', 'many']) expect(() => workerCount(bad, 8)).toThrow('WORKERS')
   })
+
+  it('answer on the other worker while one is held by a long request', async () => {
+    let released = false
+    const held = call('POST', '/sandbox/hold', { ms: 5000 }).then((r) => {
+      released = true
+      return r
+    })
+    await new Promise((r) => setTimeout(r, 300))
+    // The primary hands a new connection only to a worker that took the last one it was given:
+    // of these, at most one goes to the held worker; the others are answered meanwhile.
+    const reads = Array.from({ length: 4 }, () => call('POST', '/index/article.index/lists', { type: 1, page: 1, pageSize: 5 }))
+    const answered: number[] = []
+    await new Promise<void>((resolve) => reads.forEach((r) => void r.then((x) => answered.push(x.code) === 3 && resolve())))
+    expect(released).toBe(false)
+    expect(answered).toEqual([1, 1, 1])
+    expect(await held).toMatchObject({ code: 1, data: { pid: expect.any(Number) } })
+    expect((await Promise.all(reads)).map((r) => r.code)).toEqual([1, 1, 1, 1])
+  }, 30_000)
 
   it('answer reads on the other workers while one waits for the write lock', async () => {
     const db = new Database(join(dataDir, 'app.db'))

@@ -10,8 +10,10 @@
 import cluster from 'node:cluster'
 import { randomBytes } from 'node:crypto'
 import { availableParallelism } from 'node:os'
+import type { FastifyInstance } from 'fastify'
 import { buildApp, type BuildOptions } from '../app.ts'
 import { sandboxPayKey } from '../providers/pay-sandbox.ts'
+import { CODE_OK, CODE_REFUSED, envelope } from './envelope.ts'
 import { storeKind } from './store.ts'
 
 /** How many workers the `WORKERS` setting asks for: unset, one per core. */
@@ -103,4 +105,25 @@ export async function prepareStore(opts: Omit<BuildOptions, 'seed' | 'smsCodeKey
   await app.close()
   if (opts.sandbox) sandboxPayKey(opts.dataDir)
   return smsCodeKey ? { SMS_CODE_KEY: smsCodeKey } : {}
+}
+
+/** The longest hold `POST /sandbox/hold` grants. */
+const HOLD_MAX_MS = 10_000
+
+/**
+ * `POST /sandbox/hold {"ms": n}`: the worker that takes it answers nothing else for `ms`
+ * milliseconds (at most 10 s), as a long synchronous call would hold it, then answers its process
+ * id. Mounted only when `WORKER_HOLD=on` (the workers test shows with it that one worker's long
+ * request does not hold up another worker's replies), and only for a loopback caller.
+ */
+export function mountHoldRoute(app: FastifyInstance): void {
+  app.post('/sandbox/hold', async (req, reply) => {
+    const address = req.socket.remoteAddress ?? ''
+    if (!['127.0.0.1', '::1', '::ffff:127.0.0.1'].includes(address)) return reply.status(403).send(envelope(CODE_REFUSED, '仅限本机调用', null))
+    const ms = Number((req.body as { ms?: unknown } | null)?.ms)
+    if (!Number.isFinite(ms) || ms < 0) return reply.send(envelope(CODE_REFUSED, '参数错误', null))
+    // A wait that keeps the event loop from running: nothing else of this worker moves meanwhile.
+    Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, Math.min(ms, HOLD_MAX_MS))
+    return reply.send(envelope(CODE_OK, '', { pid: process.pid }))
+  })
 }
