@@ -1,8 +1,9 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { mountApp, type TestApp } from '@/app/testing/mount'
 import { createTestPlatform } from '@/runtime/testing/doubles'
 import { ok, refuse, serve } from '@/runtime/testing/msw'
 import { $auth } from '@/app'
+import { later } from '@/runtime'
 
 const LIST6 = '/pages/cate/templateLists6?type=3&cid=26&name=商家'
 const routes = {
@@ -64,5 +65,22 @@ describe('start-up in a browser tab', () => {
       '/pages/index/index', '/pages/agreement/agreement?id=2',
     ])
     t.unmount()
+  })
+
+  it('a reload leaves behind none of the delayed steps of the app before it; the new app\'s own run', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true })
+    try {
+      serve(routes)
+      let t = await mountApp()
+      const ran: string[] = []
+      later(2000, () => ran.push('old'))
+      t = await reload(t)
+      later(2000, () => ran.push('new'))
+      await vi.advanceTimersByTimeAsync(2000)
+      expect(ran).toEqual(['new'])
+      t.unmount()
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })

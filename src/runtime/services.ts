@@ -187,9 +187,28 @@ export const createDrawingSurface = (o: DrawingSurfaceOptions): DrawingSurface =
 
 // ---- time ------------------------------------------------------------------------------
 
+/** The delayed steps not run yet, so that an app taken down leaves none behind. */
+const delays = new Set<ReturnType<typeof setTimeout>>()
+
 /** Every delayed step of the app goes through here, so fake timers drive it in tests. */
 export function later(ms: number, fn: () => void): () => void {
-  const t = setTimeout(fn, ms)
-  return () => clearTimeout(t)
+  const t = setTimeout(() => {
+    delays.delete(t)
+    fn()
+  }, ms)
+  delays.add(t)
+  return () => {
+    delays.delete(t)
+    clearTimeout(t)
+  }
+}
+
+/**
+ * Drops every delayed step still waiting: a step of an app that is gone ("2000 ms later, switch
+ * to the tab") must not run into the next one started in the same document (test apps).
+ */
+export function resetDelays(): void {
+  for (const t of delays) clearTimeout(t)
+  delays.clear()
 }
 export const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms))

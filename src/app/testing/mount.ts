@@ -6,7 +6,7 @@ import { flushPromises } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import { startApp } from '@/app/start'
 import { applySettings, resetSettings } from '@/app/settings'
-import { navigationSettled, resetStack, resetSignals, resetPermissionNotices, runtimeState, topPage } from '@/runtime'
+import { navigationSettled, resetDelays, resetStack, resetSignals, resetPermissionNotices, runtimeState, topPage } from '@/runtime'
 import { createTestPlatform, type TestPlatform } from '@/runtime/testing/doubles'
 import { SERVICE } from '@/runtime/testing/msw'
 
@@ -24,6 +24,7 @@ let current: { unmount(): void } | null = null
 
 export async function mountApp(o: { storage?: Record<string, unknown>; initialUrl?: string; platform?: TestPlatform } = {}): Promise<TestApp> {
   current?.unmount()
+  resetDelays()
   resetStack()
   resetSignals()
   resetPermissionNotices()
@@ -49,6 +50,7 @@ export async function mountApp(o: { storage?: Record<string, unknown>; initialUr
     settle,
     unmount: () => {
       appObject.onUnload()
+      resetDelays()
       resetStack()
       app.unmount()
       current = null
