@@ -18,6 +18,22 @@ export interface Reply<T = unknown> extends Envelope<T> {
   status: number
 }
 
+/** One file of an upload form: its bytes, the name it is sent under, its part (`file`). */
+export interface UploadPart { data: Buffer; filename: string; field?: string }
+
+/** A multipart body of one file part, as a browser sends an upload form. */
+export function multipartFile(file: UploadPart): { contentType: string; payload: Buffer } {
+  const boundary = '----qinghe' + Math.random().toString(16).slice(2)
+  const head = Buffer.from(
+    `--${boundary}\r\nContent-Disposition: form-data; name="${file.field ?? 'file'}"; filename="${file.filename}"\r\n` +
+      'Content-Type: application/octet-stream\r\n\r\n',
+  )
+  return {
+    contentType: `multipart/form-data; boundary=${boundary}`,
+    payload: Buffer.concat([head, file.data, Buffer.from(`\r\n--${boundary}--\r\n`)]),
+  }
+}
+
 export interface TestApp {
   app: FastifyInstance
   /** The service's query layer, for tests that read or prepare rows directly. */
@@ -34,7 +50,7 @@ export interface TestApp {
   /** POSTs a JSON body (or a raw text body) and returns the parsed envelope with the HTTP status. */
   post<T = unknown>(path: string, body?: unknown, token?: string): Promise<Reply<T>>
   /** Uploads one file part named `file` (or `field`) to an upload endpoint. */
-  upload<T = unknown>(path: string, file: { data: Buffer; filename: string; field?: string }, token?: string): Promise<Reply<T>>
+  upload<T = unknown>(path: string, file: UploadPart, token?: string): Promise<Reply<T>>
   close(): Promise<void>
 }
 
@@ -127,19 +143,9 @@ function testApp(app: FastifyInstance, dataDir: string, dispose: () => Promise<v
       })
       return parse<T>(res)
     },
-    async upload<T>(path: string, file: { data: Buffer; filename: string; field?: string }, token = '') {
-      const boundary = '----qinghe' + Math.random().toString(16).slice(2)
-      const head = Buffer.from(
-        `--${boundary}\r\nContent-Disposition: form-data; name="${file.field ?? 'file'}"; filename="${file.filename}"\r\n` +
-          'Content-Type: application/octet-stream\r\n\r\n',
-      )
-      const payload = Buffer.concat([head, file.data, Buffer.from(`\r\n--${boundary}--\r\n`)])
-      const res = await app.inject({
-        method: 'POST',
-        url: path,
-        headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, authorization: token },
-        payload,
-      })
+    async upload<T>(path: string, file: UploadPart, token = '') {
+      const { contentType, payload } = multipartFile(file)
+      const res = await app.inject({ method: 'POST', url: path, headers: { 'content-type': contentType, authorization: token }, payload })
       return parse<T>(res)
     },
     databaseUrl,

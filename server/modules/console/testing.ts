@@ -1,7 +1,7 @@
 // Helpers for the console's tests: operators with a live session, requests with its cookie and
 // cross-site token.
 import { generate } from 'otplib'
-import { TINY_PNG, type TestApp } from '../../testing.ts'
+import { multipartFile, TINY_PNG, type TestApp, type UploadPart } from '../../testing.ts'
 import type { Envelope } from '../../lib/envelope.ts'
 import type { OperatorRole } from '../../db/schema-console.ts'
 import { nowSeconds } from '../../lib/time.ts'
@@ -22,6 +22,8 @@ export interface OperatorSession {
   cookie: string
   csrf: string
   post<T = unknown>(path: string, body?: unknown, headers?: Record<string, string>): Promise<ConsoleReply<T>>
+  /** Sends one file as the console's upload form does (`catalogue/upload`). */
+  upload<T = unknown>(path: string, file: UploadPart): Promise<ConsoleReply<T>>
 }
 
 export const OPERATOR_PASSWORD = 'Qinghe-console-2026'
@@ -36,17 +38,33 @@ export async function consolePost<T = unknown>(
   auth: { cookie?: string; csrf?: string; ip?: string } = {},
   headers: Record<string, string> = {},
 ): Promise<ConsoleReply<T>> {
+  const payload = typeof body === 'string' ? body : JSON.stringify(body)
+  return consoleSend<T>(t, path, { 'content-type': 'application/json', ...headers }, payload, auth)
+}
+
+/** Sends one file to a console endpoint, as the console's upload form does. */
+export function consoleUpload<T = unknown>(t: TestApp, path: string, file: UploadPart, auth: { cookie?: string; csrf?: string } = {}) {
+  const { contentType, payload } = multipartFile(file)
+  return consoleSend<T>(t, path, { 'content-type': contentType }, payload, auth)
+}
+
+async function consoleSend<T>(
+  t: TestApp,
+  path: string,
+  headers: Record<string, string>,
+  payload: string | Buffer,
+  auth: { cookie?: string; csrf?: string; ip?: string },
+): Promise<ConsoleReply<T>> {
   const res = await t.app.inject({
     method: 'POST',
     url: path.startsWith('/') ? path : `/admin/api/${path}`,
     remoteAddress: auth.ip,
     headers: {
-      'content-type': 'application/json',
       ...(auth.cookie ? { cookie: auth.cookie } : {}),
       ...(auth.csrf ? { [CSRF_HEADER]: auth.csrf } : {}),
       ...headers,
     },
-    payload: typeof body === 'string' ? body : JSON.stringify(body),
+    payload,
   })
   return { ...(JSON.parse(res.body) as Envelope<T>), status: res.statusCode, headers: res.headers }
 }
@@ -85,6 +103,7 @@ export async function operatorSession(t: TestApp, role: OperatorRole, name = `op
     secret: info.data.secret,
     ...s,
     post: (path, body, headers) => consolePost(t, path, body, s, headers),
+    upload: (path, file) => consoleUpload(t, path, file, s),
   }
 }
 

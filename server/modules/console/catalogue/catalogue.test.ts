@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createMember, makeTestApp, TINY_PNG, type TestApp } from '../../../testing.ts'
 import { nowSeconds } from '../../../lib/time.ts'
-import { CSRF_HEADER } from '../http.ts'
 import { operatorSession, type OperatorSession } from '../testing.ts'
 
 let t: TestApp
@@ -15,21 +14,8 @@ afterAll(() => t.close())
 type Field = { name: string; title: string; type: string; value: unknown }
 const form = async (cid: number) => (await t.post<Field[]>('/index/article.cate/getField', { cid, type: 1 })).data
 
-async function upload(data: Buffer, filename: string) {
-  const boundary = '----console' + Math.random().toString(16).slice(2)
-  const payload = Buffer.concat([
-    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${filename}"\r\nContent-Type: application/octet-stream\r\n\r\n`),
-    data,
-    Buffer.from(`\r\n--${boundary}--\r\n`),
-  ])
-  const res = await t.app.inject({
-    method: 'POST',
-    url: '/admin/api/catalogue/upload',
-    headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, cookie: editor.cookie, [CSRF_HEADER]: editor.csrf },
-    payload,
-  })
-  return JSON.parse(res.body) as { code: number; msg: string; data: { id: number; path: string } }
-}
+/** A picture through the console's upload (the members' upload checks). */
+const upload = (data: Buffer, filename: string) => editor.upload<{ id: number; path: string }>('catalogue/upload', { data, filename })
 
 describe('catalogue', () => {
   it('a field added to a column shows in the phone’s form at its next fetch; a new post stores it, older posts keep theirs', async () => {

@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createMember, makeTestApp, TINY_PNG, type TestApp } from '../../../testing.ts'
-import { CSRF_HEADER } from '../http.ts'
 import { operatorSession, type OperatorSession } from '../testing.ts'
 
 let t: TestApp
@@ -15,21 +14,7 @@ type Field = { name: string; type: string; value: unknown; value2?: unknown }
 type Post = { id: number; title: string; imgs: string[]; options: Record<string, unknown>; content: string }
 
 /** A picture through the console's upload (the members' upload checks). */
-async function upload(data: Buffer, filename: string) {
-  const boundary = '----enterprise' + Math.random().toString(16).slice(2)
-  const payload = Buffer.concat([
-    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${filename}"\r\nContent-Type: application/octet-stream\r\n\r\n`),
-    data,
-    Buffer.from(`\r\n--${boundary}--\r\n`),
-  ])
-  const res = await t.app.inject({
-    method: 'POST',
-    url: '/admin/api/catalogue/upload',
-    headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, cookie: editor.cookie, [CSRF_HEADER]: editor.csrf },
-    payload,
-  })
-  return JSON.parse(res.body) as { code: number; msg: string; data: { id: number; path: string } }
-}
+const upload = (data: Buffer, filename: string) => editor.upload<{ id: number; path: string }>('catalogue/upload', { data, filename })
 
 const param = (values: Record<string, unknown>) => Object.entries(values).map(([name, value]) => ({ name, value }))
 const enterprises = async (keyword = '') => (await t.post<Post[]>('/index/article.index/lists', { type: 4, page: 1, pageSize: 50, keyword, order: 'a.id desc' })).data
