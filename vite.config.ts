@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url'
 import { readFileSync } from 'node:fs'
 import { firstScreenFacts, iconFontFile, pageImportsLean, pagePreload, precompress } from './scripts/vite-plugins.ts'
 import { consoleBuild } from './scripts/console-build.ts'
+import { ADDRESS_FIRST_SCREENS } from './contract/firstScreen.ts'
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }
 
@@ -33,7 +34,7 @@ export default defineConfig({
     pagePreload('pages/index/index'),
     pageImports.plugin,
     // the pages whose first screen the service draws into the document (server/modules/web)
-    firstScreenFacts(['pages/index/index', 'pages/cate/templateLists1']),
+    firstScreenFacts(['pages/index/index', ...ADDRESS_FIRST_SCREENS]),
     // An installable app whose shell and page code start from the phone, with or without a
     // connection. Service replies and uploads always go to the network.
     VitePWA({

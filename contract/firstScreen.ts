@@ -63,7 +63,15 @@ export function columnPostsBody(q: { cid: string | number; type: string | number
 /** Where the start-up script asks for the first screen of a page opened by its address. */
 export const FIRST_SCREEN_PATH = '/first-screen'
 /** The pages whose first screen the service draws for their address (beside the entry document's). */
-export const ADDRESS_FIRST_SCREENS = ['pages/cate/templateLists1'] as const
+export const ADDRESS_FIRST_SCREENS = [
+  'pages/cate/templateLists1',
+  'pages/cate/templateDetail1',
+  'pages/cate/templateDetail2',
+  'pages/cate/templateDetail3',
+  'pages/cate/templateDetail4',
+  'pages/cate/templateDetail5',
+  'pages/cate/templateDetail6',
+] as const
 
 /** The reply of `FIRST_SCREEN_PATH`: the drawn screen and the replies it was drawn from. */
 export interface AddressFirstScreen extends FirstScreenData {
@@ -73,6 +81,8 @@ export interface AddressFirstScreen extends FirstScreenData {
   css: string[]
   /** The element of a row the app draws: the drawn screen goes once the app's first one is there. */
   row: string
+  /** The screen's largest picture, asked for with a high priority as soon as the reply is read. */
+  picture?: string
 }
 
 /**

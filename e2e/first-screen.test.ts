@@ -56,6 +56,34 @@ async function listBoxes(page: Page, root: string): Promise<Array<{ sel: string;
   }, root)
 }
 
+/** The boxes of a detail layout's parts inside `root` (a slider's own slides move: its box stands for them). */
+async function detailBoxes(page: Page, root: string): Promise<Array<{ sel: string; i: number; box: number[]; classes: string }>> {
+  return page.evaluate((root) => {
+    const out: Array<{ sel: string; i: number; box: number[]; classes: string }> = []
+    const sels = [
+      '.rt-topbar', '.rt-topbar__title', '.topbar', '.topbar__title', '.more__trigger', '.card-header', '.card-media', '.card-media__swipe', '.card-media video',
+      '.card-summary', '.card-name', '.card-badge', '.card-pill', '.card-summary__counters', '.card-summary__line', '.card-summary__tag', '.card-section', '.card-section__heading',
+      '.card-row', '.detail-footer', '.detail-footer__entry', '.detail-footer__call', '.detail-footer__poster', '.detail__title', '.detail__stats', '.detail__author',
+      '.detail__avatar', '.detail__content', '.detail__info', '.detail__video', '.detail__pic', '.detail__notice', '.share-row', '.comment__bar', '.comment__input',
+    ]
+    for (const sel of sels) {
+      document.querySelectorAll(`${root} ${sel}`).forEach((el, i) => {
+        const r = el.getBoundingClientRect()
+        if (i > 12 || r.top > 812) return
+        out.push({ sel, i, box: [r.x, r.y, r.width, r.height].map(Math.round), classes: `${el.tagName} ${el.className}` })
+      })
+    }
+    return out
+  }, root)
+}
+
+/** The first picture each screen shows: a slide's, a post picture's or a video's poster. */
+const firstPicture = (page: Page, root: string) =>
+  page.evaluate((root) => {
+    const el = document.querySelector<HTMLImageElement | HTMLVideoElement>(`${root} .card-media img, ${root} .card-media video, ${root} .detail__pic img, ${root} .detail__video`)
+    return el ? (el instanceof HTMLVideoElement ? el.getAttribute('poster') : el.getAttribute('src')) : null
+  }, root)
+
 test.describe('the first screen in the document', () => {
   test.setTimeout(60_000)
 
@@ -142,7 +170,83 @@ test.describe('the first screen in the document', () => {
     expect(sent.get('/index/article.index/lists')).toBeUndefined()
   })
 
-  test('a detail opened by its address asks for its item once, before the app’s code has come', async ({ page }) => {
+  // one address per detail layout, with a video, pictures, a price, a badge or a pill
+  for (const address of [
+    '/pages/cate/templateDetail1?id=1',
+    '/pages/cate/templateDetail2?id=79',
+    '/pages/cate/templateDetail2?id=195',
+    '/pages/cate/templateDetail3?id=212',
+    '/pages/cate/templateDetail3?id=93',
+    '/pages/cate/templateDetail4?id=157',
+    '/pages/cate/templateDetail5?id=1',
+    '/pages/cate/templateDetail6?id=121',
+  ]) {
+    test(`a detail opened by its address: drawn while the code is held, then live in the same boxes, its item asked for by no one else (${address})`, async ({ page }) => {
+      await failOnPolicyViolations(page)
+      await page.addInitScript(() => {
+        const w = window as unknown as { __shift: number }
+        w.__shift = 0
+        new PerformanceObserver((list) => {
+          for (const e of list.getEntries() as Array<PerformanceEntry & { value: number; hadRecentInput: boolean }>) if (!e.hadRecentInput) w.__shift += e.value
+        }).observe({ type: 'layout-shift', buffered: true })
+      })
+      await holdScripts(page)
+      const asked: string[] = []
+      page.on('request', (req) => {
+        const path = new URL(req.url()).pathname
+        if (/^\/index\/article\.(index|shop)\/info$/.test(path) || path === '/first-screen') asked.push(path)
+      })
+      const layout = address.slice(1).split('?')[0]
+      await page.goto('/#' + address, { waitUntil: 'commit' })
+      const drawn = page.locator('#first-screen')
+      const section = drawn.locator(`section[data-page="${layout}"]`)
+      await expect(section.locator(layout.endsWith('1') || layout.endsWith('2') ? '.detail__post' : '.card-row').first()).toBeVisible()
+      await expect(page.locator('#splash')).toBeHidden()
+      await expect(drawn).toHaveAttribute('aria-hidden', 'true')
+      await expect(drawn).toHaveAttribute('inert', '')
+      await expect(page.locator('#app .rt-app')).toHaveCount(0)
+      const picture = await firstPicture(page, '#first-screen')
+      if (picture?.startsWith('/uploads/')) expect(picture).toMatch(/\?w=750$/)
+      const before = await detailBoxes(page, '#first-screen')
+      await page.screenshot({ path: test.info().outputPath('drawn.png') })
+
+      await expect(drawn).toHaveCount(0, { timeout: 20_000 })
+      const live = topPage(page, layout)
+      await expect(live.locator(layout.endsWith('1') || layout.endsWith('2') ? '.detail__post' : '.card-row').first()).toBeVisible()
+      const after = await detailBoxes(page, '#app')
+      expect(after.map((b) => [b.sel, b.i, b.classes])).toEqual(before.map((b) => [b.sel, b.i, b.classes]))
+      for (const [i, b] of before.entries()) {
+        for (let k = 0; k < 4; k++) expect(Math.abs(after[i].box[k] - b.box[k]), `${b.sel} #${b.i}`).toBeLessThanOrEqual(1)
+      }
+      expect(await firstPicture(page, '#app')).toBe(picture)
+      expect(await page.evaluate(() => (window as unknown as { __shift: number }).__shift)).toBeLessThanOrEqual(0.02)
+      // the item came with the drawn screen: the page took it instead of asking
+      expect(asked).toEqual(['/first-screen'])
+      await page.screenshot({ path: test.info().outputPath('live.png') })
+    })
+  }
+
+  test('a missing or hidden post draws nothing: the splash, then the app’s own message, its item asked for once', async ({ page }) => {
+    await holdScripts(page)
+    for (const id of ['999999', '320']) {
+      const infos: string[] = []
+      page.on('request', (req) => {
+        if (new URL(req.url()).pathname === '/index/article.index/info') infos.push(req.postData() ?? '')
+      })
+      await page.goto('about:blank')
+      await page.goto(`/#/pages/cate/templateDetail3?id=${id}`, { waitUntil: 'commit' })
+      await expect(page.locator('#splash')).toBeVisible()
+      await expect(page.locator('#first-screen')).toHaveCount(0)
+      const detail = topPage(page, 'pages/cate/templateDetail3')
+      await expect(detail.locator('.failed__reason')).toHaveText('内容不存在或已删除', { timeout: 20_000 })
+      expect(infos).toEqual([`{"id":"${id}"}`])
+      page.removeAllListeners('request')
+    }
+  })
+
+  test('a member’s detail opened by its address asks for its item once, before the app’s code has come', async ({ page, request }) => {
+    const m = await newMember(request)
+    await storeSession(page, m.token, m.member)
     await holdScripts(page)
     const infos: string[] = []
     page.on('request', (req) => {
@@ -151,6 +255,8 @@ test.describe('the first screen in the document', () => {
     await page.goto('/#/pages/cate/templateDetail3?id=212', { waitUntil: 'commit' })
     await expect.poll(() => infos).toEqual(['{"id":"212"}'])
     await expect(page.locator('#app .rt-app')).toHaveCount(0)
+    // nothing is drawn for a member: the first screen holds only a visitor's
+    await expect(page.locator('#first-screen')).toHaveCount(0)
     const detail = topPage(page, 'pages/cate/templateDetail3')
     await expect(detail.locator('.card-row').first()).toBeVisible({ timeout: 20_000 })
     expect(infos).toEqual(['{"id":"212"}'])
@@ -158,10 +264,10 @@ test.describe('the first screen in the document', () => {
 
   test('another page’s address never shows the home tab’s first screen', async ({ page }) => {
     await holdScripts(page)
-    await page.goto('/#/pages/cate/templateDetail3?id=212', { waitUntil: 'commit' })
+    await page.goto('/#/pages/my/serve/serve', { waitUntil: 'commit' })
     await expect(page.locator('#splash')).toBeVisible()
     await expect(page.locator('#first-screen')).toBeHidden()
-    await expect(topPage(page, 'pages/cate/templateDetail3')).toBeVisible({ timeout: 20_000 })
+    await expect(topPage(page, 'pages/my/serve/serve')).toBeVisible({ timeout: 20_000 })
     await expect(page.locator('#first-screen')).toHaveCount(0)
   })
 })

@@ -148,10 +148,13 @@ export function pagePreload(entryPage: string): Plugin {
         `  var token = null\n` +
         `  try { token = JSON.parse(localStorage.getItem('token') || 'null') } catch (e) {}\n` +
         // A detail layout opened by its address: its item is asked for now, as the page will ask
-        // (same address, body and session), and the page's request takes this reply.
+        // (same address, body and session), and the page's request takes this reply — unless
+        // the drawn first screen is asked for below: it brings a visitor's item along.
+        `  var css = ${JSON.stringify(drawnCss)}[address]\n` +
+        `  var drawn = !!css && !(typeof token === 'string' && token) && typeof fetch === 'function' && typeof Promise === 'function'\n` +
         `  var info = ${JSON.stringify(detailInfo)}[address], id\n` +
         `  ;(full.split('?')[1] || '').split('&').forEach(function (pair) { var eq = pair.indexOf('='); if (eq > 0 && pair.slice(0, eq) === 'id') id = pair.slice(eq + 1) })\n` +
-        `  if (info && id !== undefined && typeof fetch === 'function') {\n` +
+        `  if (info && id !== undefined && !drawn && typeof fetch === 'function') {\n` +
         `    try {\n` +
         `      var kept = JSON.parse(localStorage.getItem('settingsFile') || 'null')\n` +
         `      var url = (kept && typeof kept.serverBase === 'string' ? kept.serverBase.replace(/\\/+$/, '') : '') + info, body = JSON.stringify({ id: id })\n` +
@@ -163,8 +166,7 @@ export function pagePreload(entryPage: string): Plugin {
         `  }\n` +
         // A page the service draws for its address (a visitor's): its first screen is asked for
         // now and shown, with the page's own styles applied, until the app draws its own.
-        `  var css = ${JSON.stringify(drawnCss)}[address]\n` +
-        `  if (!css || (typeof token === 'string' && token) || typeof fetch !== 'function' || typeof Promise !== 'function') return\n` +
+        `  if (!drawn) return\n` +
         `  var base = document.currentScript ? new URL('.', document.currentScript.src).href : './assets/'\n` +
         `  var sheets = css.map(function (f) {\n` +
         `    var l = document.createElement('link')\n` +
@@ -196,6 +198,18 @@ export function pagePreload(entryPage: string): Plugin {
         `  })\n` +
         `  window.__firstScreen = fetch(${JSON.stringify('.' + FIRST_SCREEN_PATH + '?address=')} + encodeURIComponent(full))\n` +
         `    .then(function (r) { return r.status === 200 ? r.json() : null })\n` +
+        // the screen's largest picture is asked for at once, beside its styles
+        `    .then(function (screen) {\n` +
+        `      if (screen && typeof screen.picture === 'string' && /^\\/[^/\\\\]/.test(screen.picture)) {\n` +
+        `        var l = document.createElement('link')\n` +
+        `        l.rel = 'preload'\n` +
+        `        l.as = 'image'\n` +
+        `        l.href = screen.picture\n` +
+        `        l.setAttribute('fetchpriority', 'high')\n` +
+        `        document.head.appendChild(l)\n` +
+        `      }\n` +
+        `      return screen\n` +
+        `    })\n` +
         `    .then(function (screen) { return Promise.all(sheets.concat([parsed])).then(function () { return screen }) })\n` +
         `    .then(function (screen) { if (screen && typeof screen === 'object') { window.__firstScreenData = screen; show(screen) } return screen })\n` +
         `    .catch(function () { return null })\n` +
@@ -263,9 +277,12 @@ export function firstScreenFacts(drawn: string[]): Plugin {
     configResolved(config) {
       root = config.root
     },
-    transform(_code, id) {
+    transform(code, id) {
       const m = /^(.*\.vue)\?vue&type=style&.*?\bscoped=([0-9a-f]+)/.exec(id)
       if (m) scopes[relative(root, m[1]).split('\\').join('/')] = `data-v-${m[2]}`
+      // a component whose scoped styles come from a file of their own (`<style scoped src>`)
+      const own = /\.vue$/.test(id) ? /\["__scopeId",\s*"(data-v-[0-9a-f]+)"\]/.exec(code) : null
+      if (own) scopes[relative(root, id).split('\\').join('/')] = own[1]
       return null
     },
     generateBundle(_options, bundle) {

@@ -97,6 +97,15 @@ export async function cleanRichText(q: Q, files: FileStore, raw: string): Promis
   return sanitize(html, options((src) => known.has(src)))
 }
 
+/**
+ * Stored rich text cleaned again, as it goes into a page the service draws itself: the same
+ * allow-list and rules as storing, pictures kept by the list's own address rule (the stored
+ * text kept only the service's own uploads).
+ */
+export function richTextForPage(html: string): string {
+  return sanitize(dropUnclosed(html), options(() => true))
+}
+
 const ENTITIES: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', '#39': "'", apos: "'", nbsp: ' ' }
 
 /** The text of rich text without its tags, as the member reads it. */

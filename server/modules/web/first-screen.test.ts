@@ -9,6 +9,7 @@ import {
   type AddressFirstScreen, type FirstScreenData,
 } from '../../../contract/firstScreen.ts'
 import { jsonForScript } from './first-screen.ts'
+import { DETAIL_SOURCES } from './detail-markup.ts'
 
 const SHELL =
   '<!doctype html><html><head><title>青禾邻里</title><style>#splash{color:red}</style><link rel="stylesheet" crossorigin href="./assets/index-entry123.css"></head>' +
@@ -19,8 +20,16 @@ const FACTS = {
     'src/components/banner/banner.vue': 'data-v-5678abcd',
     'src/pages/cate/templateLists1.vue': 'data-v-9abc1234',
     'src/components/searchbar/searchbar.vue': 'data-v-def01234',
+    // every widget the detail layouts draw, a scope each
+    ...Object.fromEntries(
+      [...new Set(Object.values(DETAIL_SOURCES).flatMap((sources) => Object.values(sources)))].map((file, i) => [file, `data-v-d${String(i).padStart(7, '0')}`]),
+    ),
   },
-  css: { 'pages/index/index': ['assets/index-abcdefgh.css'], 'pages/cate/templateLists1': ['assets/templateLists1-abcdefgh.css'] },
+  css: {
+    'pages/index/index': ['assets/index-abcdefgh.css'],
+    'pages/cate/templateLists1': ['assets/templateLists1-abcdefgh.css'],
+    'pages/cate/templateDetail3': ['assets/templateDetail3-abcdefgh.css'],
+  },
 }
 
 function builtApp(facts: unknown = FACTS): string {
@@ -113,7 +122,7 @@ describe('the entry document with its first screen drawn in', () => {
     expect(screen.replies[0].reply).toEqual({ code: list.code, msg: list.msg, data: list.data })
     expect(screen.html.match(/<div class="tl1__row"/g)).toHaveLength(list.data.length)
     expect(screen.html).toContain('<h1 class="rt-topbar__title">青禾&lt;i&gt;趣事&lt;/i&gt;</h1>')
-    for (const other of ['/pages/cate/templateDetail3?id=212', '/pages/index/index', '../etc/passwd', '', 'x'.repeat(5000)]) {
+    for (const other of ['/pages/cate/templateDetail3', '/pages/index/index', '../etc/passwd', '', 'x'.repeat(5000)]) {
       const none = await t.app.inject({ method: 'GET', url: FIRST_SCREEN_PATH, query: { address: other } })
       expect(none.statusCode, other.slice(0, 40)).toBe(204)
     }
@@ -123,6 +132,91 @@ describe('the entry document with its first screen drawn in', () => {
   it('escapes what would end or comment out a script element', () => {
     expect(jsonForScript({ t: '</script><!--&>\u2028\u2029' })).toBe('{"t":"\\u003c/script\\u003e\\u003c!--\\u0026\\u003e\\u2028\\u2029"}')
     expect(JSON.parse(jsonForScript({ t: '</script>\u2028' }))).toEqual({ t: '</script>\u2028' })
+  })
+})
+
+describe('a detail page’s first screen for its address', () => {
+  let t: TestApp
+  let dist: string
+  const TITLE = '急售</script><!--<script>alert(1)</script>\u2028二手车'
+  const screen = async (address: string, headers: Record<string, string> = {}) =>
+    t.app.inject({ method: 'GET', url: FIRST_SCREEN_PATH, query: { address }, headers })
+  beforeAll(async () => {
+    dist = builtApp()
+    t = await makeTestApp({ staticDir: dist })
+    await t.rows('UPDATE articles SET title = ? WHERE id = ?', TITLE, 1)
+  })
+  afterAll(async () => {
+    await t.close()
+    rmSync(dist, { recursive: true, force: true })
+  })
+
+  // each layout, with what it draws of its item: the part the app holds back until the item came
+  it.each([
+    ['templateDetail1', '1', '/index/article.index/info', 'article.detail__post', ['class="detail__title"', 'class="richtext detail__content"', 'class="detail__pic"', 'class="comment__bar"']],
+    ['templateDetail2', '195', '/index/article.index/info', 'article.detail__post', ['class="detail__author"', 'class="video detail__video"', 'class="comment__bar"']],
+    ['templateDetail3', '212', '/index/article.index/info', 'section.card-summary', ['class="card-header"', 'class="video"', 'class="card-row"', 'class="detail-footer"', '发布时间:']],
+    ['templateDetail3', '93', '/index/article.index/info', 'section.card-summary', ['class="van-swipe card-media__swipe"', 'fetchpriority="high"', 'class="card-row price-row"']],
+    ['templateDetail4', '157', '/index/article.index/info', 'section.card-summary', ['class="card-badge"', 'class="ribbon"', 'card-media__slide--contain', '入驻时间:']],
+    ['templateDetail5', '1', '/index/article.shop/info', 'section.card-summary', ['class="rt-page rt-page--bar"', 'class="card-media card-media--flat"', 'card-badge--outline']],
+    ['templateDetail6', '121', '/index/article.index/info', 'section.card-summary', ['class="card-pill" aria-pressed="false"', '招聘单位', 'card-media__slide--fill']],
+  ])('%s?id=%s: the layout drawn from the detail endpoint’s own reply', async (layout, id, path, row, parts) => {
+    const res = await screen(`/pages/cate/${layout}?id=${id}`)
+    expect(res.statusCode).toBe(200)
+    expect(res.body).not.toMatch(/[<>]/)
+    const drawn = res.json<AddressFirstScreen>()
+    expect(drawn).toMatchObject({ page: `pages/cate/${layout}`, row })
+    expect(drawn.html).toContain(`<section role="main" class="rt-page${layout.endsWith('5') ? ' rt-page--bar' : ''}" data-page="pages/cate/${layout}">`)
+    for (const part of parts) expect(drawn.html, part).toContain(part)
+    // the page's request as the page sends it (the id as the address has it), answered by the endpoint itself
+    expect(drawn.replies.map((r) => [r.path, r.body])).toEqual([[path, { id }]])
+    const own = await t.post(path, { id })
+    const { view_num: _drawnViews, ...drawnItem } = (drawn.replies[0].reply as { data: Record<string, unknown> }).data
+    const { view_num: _ownViews, ...ownItem } = own.data as Record<string, unknown>
+    expect(drawnItem).toEqual(ownItem)
+    // the first picture at the detail width, asked for early
+    if (drawn.picture) expect(drawn.picture).toMatch(/^\/uploads\/[0-9a-f]{32}\.\w+\?w=750$/)
+    expect(drawn.html).not.toMatch(/<script|javascript:/i)
+  })
+
+  it('keeps a title with </script>, <!-- and U+2028 as text in the markup and whole in the data', async () => {
+    const drawn = (await screen('/pages/cate/templateDetail1?id=1')).json<AddressFirstScreen>()
+    expect(drawn.html).toContain('急售&lt;/script&gt;&lt;!--&lt;script&gt;alert(1)&lt;/script&gt;')
+    expect(drawn.html).not.toContain('<script')
+    expect((drawn.replies[0].reply as { data: { title: string } }).data.title).toBe(TITLE)
+  })
+
+  it('cleans stored rich text with the service’s own rules before drawing it', async () => {
+    await t.rows('UPDATE articles SET content = ? WHERE id = ?', '<p onclick="x()">见<img src="x" onerror="alert(1)"></p><script>alert(2)</script><iframe src="//x"></iframe>', 2)
+    const drawn = (await screen('/pages/cate/templateDetail1?id=2')).json<AddressFirstScreen>()
+    const content = /class="richtext detail__content">([\s\S]*?)<\/div>/.exec(drawn.html)![1]
+    expect(content).toMatch(/^<p>见/)
+    expect(content).not.toMatch(/onclick|onerror|<script|alert\(2\)|<iframe/)
+  })
+
+  it.each([
+    ['a post that does not exist', '/pages/cate/templateDetail3?id=999999'],
+    ['a post taken down', '/pages/cate/templateDetail3?id=321'],
+    ['a post not yet public', '/pages/cate/templateDetail3?id=320'],
+    ['a shop that does not exist', '/pages/cate/templateDetail5?id=999999'],
+    ['an id that is no number', '/pages/cate/templateDetail4?id=abc'],
+    ['no id', '/pages/cate/templateDetail6'],
+  ])('%s: nothing drawn, never an error', async (_name, address) => {
+    const res = await screen(address)
+    expect(res.statusCode).toBe(204)
+  })
+
+  it('holds nothing of the member who asks: a visitor’s item, followed by no one', async () => {
+    const m = await createMember(t, { name: '会员乙', mobile: '17700008888' })
+    expect((await t.post('/index/system.follow/add', { aid: 121, type: 1 }, m.token)).code).toBe(1)
+    const visitor = (await screen('/pages/cate/templateDetail6?id=121')).body
+    const member = (await screen('/pages/cate/templateDetail6?id=121', { authorization: m.token, cookie: `token=${m.token}` })).body
+    for (const body of [visitor, member]) {
+      expect(body).not.toContain(m.token)
+      expect(body).not.toContain('17700008888')
+      expect(body).not.toContain('会员乙')
+      expect(body).toContain('aria-pressed=\\"false\\"')
+    }
   })
 })
 

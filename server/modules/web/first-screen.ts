@@ -18,6 +18,7 @@ import {
 } from '../../../contract/firstScreen.ts'
 import { HOME_PAGE, HOME_SOURCES, homeMarkup } from './home-markup.ts'
 import { LIST1_PAGE, LIST1_SOURCES, list1Markup, list1Requests } from './list-markup.ts'
+import { DETAIL_PAGES, DETAIL_SOURCES, detailMarkup, detailPicture, detailRequests, detailRow } from './detail-markup.ts'
 
 /** How long a drawn first screen is served again before the store is asked afresh. */
 export const FIRST_SCREEN_TTL_MS = 5000
@@ -109,6 +110,10 @@ interface Drawer {
   markup(replies: FirstScreenReply[], scopes: Record<string, string>, query: Query): string | null
   /** The element of a row the app draws (the drawn screen goes once the app's first one is there). */
   row: string
+  /** The screen's largest picture, if any. */
+  picture?(replies: FirstScreenReply[]): string | undefined
+  /** Drawn for each visitor (the reply counts the visitor's view), not shared between them. */
+  own?: boolean
 }
 
 const DRAWERS: Drawer[] = [
@@ -126,6 +131,17 @@ const DRAWERS: Drawer[] = [
     markup: (replies, scopes, query) => list1Markup(replies, { page: scopes.page, searchbar: scopes.searchbar }, query),
     row: 'div.tl1__row',
   },
+  ...DETAIL_PAGES.map(
+    (page): Drawer => ({
+      page,
+      sources: DETAIL_SOURCES[page],
+      requests: (query) => detailRequests(page, query),
+      markup: (replies, scopes) => detailMarkup(page, replies, scopes),
+      row: detailRow(page),
+      picture: (replies) => detailPicture(page, replies),
+      own: true,
+    }),
+  ),
 ]
 
 /** An address as the app reads it (`/pages/a/b?x=1`, values as they stand), or null. */
@@ -157,10 +173,10 @@ export function mountFirstScreen(app: FastifyInstance, staticDir: string): void 
   const kept = new Map<string, { at: number; drawn: Promise<AddressFirstScreen | null> }>()
 
   /** A visitor's replies, asked of the service's own endpoints. */
-  function replies(requests: Array<{ path: string; body: Record<string, unknown> }>): Promise<FirstScreenReply[]> {
+  function replies(requests: Array<{ path: string; body: Record<string, unknown> }>, remoteAddress?: string): Promise<FirstScreenReply[]> {
     return Promise.all(
       requests.map(async ({ path, body }) => {
-        const res = await app.inject({ method: 'POST', url: path, payload: body, headers: { 'content-type': 'application/json' } })
+        const res = await app.inject({ method: 'POST', url: path, payload: body, headers: { 'content-type': 'application/json' }, remoteAddress })
         let reply: unknown = null
         try {
           reply = res.statusCode === 200 ? res.json() : null
@@ -172,7 +188,7 @@ export function mountFirstScreen(app: FastifyInstance, staticDir: string): void 
     )
   }
 
-  async function draw(d: Drawer, query: Query): Promise<AddressFirstScreen | null> {
+  async function draw(d: Drawer, query: Query, remoteAddress?: string): Promise<AddressFirstScreen | null> {
     if (!facts) return null
     const scopes: Record<string, string> = {}
     for (const [name, file] of Object.entries(d.sources)) {
@@ -180,20 +196,23 @@ export function mountFirstScreen(app: FastifyInstance, staticDir: string): void 
       if (!attr) return null
       scopes[name] = attr
     }
-    const got = await replies(d.requests(query))
+    const requests = d.requests(query)
+    if (!requests.length) return null
+    const got = await replies(requests, remoteAddress)
     const markup = d.markup(got, scopes, query)
-    return markup ? { page: d.page, replies: got, html: markup, css: pageCss(d.page), row: d.row } : null
+    const picture = d.picture?.(got)
+    return markup ? { page: d.page, replies: got, html: markup, css: pageCss(d.page), row: d.row, ...(picture ? { picture } : {}) } : null
   }
 
   const pageCss = (page: string) => pageCssOf(facts, page)
   const homeStyle = firstScreenStyle(staticDir, shell, facts, HOME_PAGE)
 
   /** The drawn screen of `key`, shared for a few seconds; a failure is not kept. */
-  function drawn(key: string, d: Drawer, query: Query): Promise<AddressFirstScreen | null> {
+  function drawn(key: string, d: Drawer, query: Query, remoteAddress?: string): Promise<AddressFirstScreen | null> {
     const now = Date.now()
     const hit = kept.get(key)
     if (hit && now - hit.at <= FIRST_SCREEN_TTL_MS) return hit.drawn
-    const result = draw(d, query).catch((err: unknown) => {
+    const result = draw(d, query, remoteAddress).catch((err: unknown) => {
       app.log.warn({ page: d.page, reason: err instanceof Error ? err.message : String(err) }, 'first screen not drawn')
       return null
     })
@@ -227,7 +246,8 @@ export function mountFirstScreen(app: FastifyInstance, staticDir: string): void 
   app.get<{ Querystring: { address?: unknown } }>(FIRST_SCREEN_PATH, async (req, reply) => {
     const address = typeof req.query.address === 'string' ? readAddress(req.query.address) : null
     const d = address && DRAWERS.find((x) => x.page === address.page && x !== home)
-    const screen = d ? await inTime(drawn(req.query.address as string, d, address.query)) : null
+    const key = d && d.own ? `${req.ip} ${req.query.address as string}` : (req.query.address as string)
+    const screen = d ? await inTime(drawn(key, d, address.query, d.own ? req.ip : undefined)) : null
     // Nothing to draw is not an error: the app draws the page alone.
     if (!screen) return reply.status(204).header('Cache-Control', 'no-store').send()
     return reply.type('application/json; charset=utf-8').header('Cache-Control', 'no-store').send(jsonForScript(screen))

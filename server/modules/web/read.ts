@@ -31,8 +31,10 @@ export function pictures(v: unknown): string[] {
   const list: unknown[] = Array.isArray(v) ? v : typeof v === 'string' && v ? v.split(',', MAX_PICTURES * 4) : []
   return list.map(picture).filter(Boolean).slice(0, MAX_PICTURES)
 }
-/** The list-sized variant of a stored picture, as the app asks for it. */
-export const sized = (src: string): string => (STORED.test(src) ? `${src}?w=${LIST_WIDTH}` : src)
+/** A detail page's full-width variant (the app's `sized(src, 'detail')`). */
+export const DETAIL_WIDTH = 750
+/** The list-sized variant of a stored picture (or the `width` one), as the app asks for it. */
+export const sized = (src: string, width: number = LIST_WIDTH): string => (STORED.test(src) ? `${src}?w=${width}` : src)
 export const records = (v: unknown): Rec[] => (Array.isArray(v) ? v.filter((x): x is Rec => !!x && typeof x === 'object' && !Array.isArray(x)) : [])
 
 /** The `data` of a reply that succeeded, else undefined. */
