@@ -1,9 +1,11 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { sql } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { makeTestApp } from '../testing.ts'
 import { migrate, openDatabase, type DB } from './db.ts'
-import { createStore, storeKind, type Q } from './store.ts'
+import { createStore, PREPARED, storeKind, type Q } from './store.ts'
 
 describe('migrations', () => {
   let dir: string
@@ -73,5 +75,24 @@ describe('store setting', () => {
     ['postgresql://u@localhost:5432/qinghe', 'postgres'],
   ])('%s selects %s', (url, kind) => {
     expect(storeKind(url)).toBe(kind)
+  })
+})
+
+describe('statements run over and over', () => {
+  // On PostgreSQL they are kept prepared on each connection; another instance may change the
+  // table under them (a migration of a rolling restart).
+  it('answer with the table as it is after it was changed under them', async () => {
+    const t = await makeTestApp({ seed: false })
+    try {
+      await t.rows('CREATE TABLE prepared_probe (id integer PRIMARY KEY, name text NOT NULL)')
+      await t.rows("INSERT INTO prepared_probe (id, name) VALUES (1, '小禾')")
+      const read = async () => (await sql<Record<string, unknown>>`SELECT * FROM prepared_probe WHERE id = ${1}`.execute(t.q)).rows
+      // Several at once, so that more than one connection holds the statement.
+      for (let i = 0; i < PREPARED.after + 2; i++) await Promise.all([read(), read(), read()])
+      await t.rows("ALTER TABLE prepared_probe ADD COLUMN note text NOT NULL DEFAULT '新'")
+      for (let i = 0; i < 3; i++) expect(await Promise.all([read(), read(), read()])).toEqual(Array(3).fill([{ id: 1, name: '小禾', note: '新' }]))
+    } finally {
+      await t.close()
+    }
   })
 })

@@ -2,7 +2,7 @@
 // layer runs on the same better-sqlite3 handle the service opens, so every query sees the same
 // data. With `DATABASE_URL` (postgres://…) the layer runs on a PostgreSQL pool instead, which
 // several service instances can share.
-import { CompiledQuery, Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, SqliteDriver, type ColumnDefinitionBuilder, type DatabaseConnection, type LogEvent, type SqliteDialectConfig } from 'kysely'
+import { CompiledQuery, Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, SqliteDriver, type ColumnDefinitionBuilder, type DatabaseConnection, type LogEvent, type PostgresPool, type PostgresPoolClient, type SqliteDialectConfig } from 'kysely'
 import pg from 'pg'
 import type { Schema } from '../db/schema.ts'
 import type { DB } from './db.ts'
@@ -62,12 +62,79 @@ export function createStore(opts: StoreOptions): { q: Q; kind: StoreKind } {
     // (between the statements of a transaction). The pool then drops the broken connection.
     pool.on('error', (err) => opts.onPoolError?.(err))
     pool.on('connect', (client) => client.on('error', (err) => opts.onPoolError?.(err)))
-    return { q: new Kysely<Schema>({ dialect: new PostgresDialect({ pool }), log }), kind }
+    return { q: new Kysely<Schema>({ dialect: new PostgresDialect({ pool: preparing(pool) }), log }), kind }
   }
   const q = new Kysely<Schema>({ dialect: new SerializedSqliteDialect({ database: cachedStatements(opts.db) }), log })
   sqliteHandles.set(q, opts.db)
   if (onQuery) listeners.set(q, onQuery)
   return { q, kind }
+}
+
+/**
+ * Statements PostgreSQL keeps prepared on each connection, by text. Planning an unnamed statement
+ * anew each time costs more than running most of the service's (a page of ids, a row by id); a
+ * text the service runs over and over (`after` times) is prepared under a name once per
+ * connection, and PostgreSQL may then reuse one plan for it. Texts whose best plan depends on
+ * the values bound (a keyword's pattern, an array of members) are always planned with their
+ * values. At most `most` texts per process, so the server's memory for them stays bounded.
+ */
+export const PREPARED = { after: 3, most: 200 }
+const CUSTOM_PLANS = /\bI?LIKE\b|= ANY\(/i
+const PREPARABLE = /^\s*(select|with|insert|update|delete)\b/i
+const preparedNames = new Map<string, string>()
+const seenTexts = new Map<string, number>()
+let lastName = 0
+
+function statementName(text: string): string | undefined {
+  const name = preparedNames.get(text)
+  if (name !== undefined || preparedNames.size >= PREPARED.most || !PREPARABLE.test(text) || CUSTOM_PLANS.test(text)) return name
+  const seen = (seenTexts.get(text) ?? 0) + 1
+  if (seen < PREPARED.after) {
+    if (seenTexts.size >= 5000) seenTexts.clear()
+    seenTexts.set(text, seen)
+    return undefined
+  }
+  seenTexts.delete(text)
+  const named = `s${++lastName}`
+  preparedNames.set(text, named)
+  return named
+}
+
+/**
+ * The pool as the query layer sees it, each connection running the service's frequent texts
+ * as prepared statements. A table changed under a prepared `SELECT *` (another instance
+ * migrated it) fails the statement once: its text is then run unnamed from there on.
+ */
+function preparing(pool: pg.Pool): PostgresPool {
+  const wrapped = new WeakMap<pg.PoolClient, PostgresPoolClient>()
+  const wrap = (client: pg.PoolClient): PostgresPoolClient => {
+    const run = async (text: string, values: unknown[]) => {
+      const name = statementName(text)
+      if (name === undefined) return client.query(text, values)
+      try {
+        return await client.query({ text, values, name })
+      } catch (err) {
+        if ((err as { code?: string }).code !== '0A000') throw err
+        preparedNames.delete(text)
+        seenTexts.set(text, -Infinity)
+        return client.query(text, values)
+      }
+    }
+    return {
+      query: ((text: string | object, values?: readonly unknown[]) =>
+        typeof text === 'string' ? run(text, [...(values ?? [])]) : client.query(text as never)) as unknown as PostgresPoolClient['query'],
+      release: (destroy?: boolean) => client.release(destroy),
+    }
+  }
+  return {
+    async connect() {
+      const client = await pool.connect()
+      let w = wrapped.get(client)
+      if (!w) wrapped.set(client, (w = wrap(client)))
+      return w
+    },
+    end: () => pool.end(),
+  }
 }
 
 /**
