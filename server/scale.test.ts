@@ -59,10 +59,11 @@ const LIST_REQUESTS: [string, Record<string, unknown>, boolean?, string[]?, Part
   ['/index/article.index/lists', { type: 4 }, false, ['articles_family_hot']],
   ['/index/article.index/lists', { type: 4, keyword: '有限公司' }],
   ['/index/article.index/lists', { type: 4, keyword: '科技' }],
-  ['/index/article.index/lists', { type: 2, circle: 1 }, false, ['articles_family_newest']],
-  ['/index/article.index/lists', { type: 2, circle: 2 }, true, ['articles_member_family|articles_member']],
+  // PostgreSQL reads the circle's newest from its own index (the published circle posts with their authors).
+  ['/index/article.index/lists', { type: 2, circle: 1 }, false, [onPostgres ? 'articles_circle_authors' : 'articles_family_newest']],
+  ['/index/article.index/lists', { type: 2, circle: 2 }, true, [onPostgres ? 'articles_member_family|articles_member|articles_circle_authors' : 'articles_member_family|articles_member']],
   // A member following many: on SQLite the family's newest posts, each author looked up among the follows.
-  ['/index/article.index/lists', { type: 2, circle: 2 }, true, onPostgres ? ['articles_member_family|articles_member'] : ['articles_family_newest', 'sqlite_autoindex_follows_1'], { many: 0, window: 3 }],
+  ['/index/article.index/lists', { type: 2, circle: 2 }, true, onPostgres ? ['articles_member_family|articles_member|articles_circle_authors'] : ['articles_family_newest', 'sqlite_autoindex_follows_1'], { many: 0, window: 3 }],
   ['/index/article.index/lists', { type: 2, circle: 3 }],
   ['/index/article.index/lists', { type: 2, circle: 4 }],
   ['/index/article.index/msg', { type: 3, orderType: 1, page: 2 }, false, ['articles_family_pinned']],
@@ -82,7 +83,7 @@ const LIST_REQUESTS: [string, Record<string, unknown>, boolean?, string[]?, Part
   ['/index/system.comment/lists', { type: 1, aid: 1 }, false, ['comments_page']],
   ['/index/system.comment/answers', { comment_id: 1, before: 0 }, false, ['comments_answers']],
   ['/index/article.user/lists', { page: 2 }],
-  ['/index/article.user/articleLists', { id: 1 }, false, ['articles_member_family|articles_member']],
+  ['/index/article.user/articleLists', { id: 1 }, false, [onPostgres ? 'articles_member_family|articles_member|articles_circle_authors' : 'articles_member_family|articles_member']],
   ['/index/system.follow/lists', { type: 6 }, true],
   ['/index/system.follow/lists', { type: 0 }, true],
   ['/index/system.follow/myfans', { page: 1 }, true],
@@ -172,6 +173,34 @@ describe('query plans', () => {
     }
     expect(problems).toEqual([])
     expect(uses.filter((i) => !i.split('|').some((x) => indexes.has(x))), `indexes planned: ${[...indexes].join(', ')}`).toEqual([])
+  })
+})
+
+describe('the followed feed of a member following thousands on PostgreSQL', () => {
+  // The planner walks the circle's newest posts for it (on the sample it seeks the few authors
+  // instead): with only index-only reads allowed, the walk must find the authors in the index.
+  it.runIf(onPostgres)('walks the newest posts on the index alone', async () => {
+    statements.length = 0
+    expect((await t.post('/index/article.index/lists', { type: 2, circle: 2, page: 1, pageSize: 10 }, member.token)).code).toBe(1)
+    const walk = statements.find((s) => s.sql.includes('member_id = ANY'))!
+    const plan = await t.q.connection().execute(async (c) => {
+      await sql`SET enable_seqscan = off`.execute(c)
+      await sql`SET enable_indexscan = off`.execute(c)
+      await sql`SET enable_bitmapscan = off`.execute(c)
+      try {
+        const r = await c.executeQuery<{ 'QUERY PLAN': [{ Plan: PgNode }] }>(CompiledQuery.raw(`EXPLAIN (FORMAT JSON) ${walk.sql}`, [...walk.parameters]))
+        return r.rows[0]['QUERY PLAN'][0].Plan
+      } finally {
+        await sql`RESET ALL`.execute(c)
+      }
+    })
+    const scans: string[] = []
+    const visit = (n: PgNode) => {
+      if (n['Relation Name'] === 'articles') scans.push(`${n['Node Type']} ${n['Index Name'] ?? ''}`.trim())
+      n.Plans?.forEach(visit)
+    }
+    visit(plan)
+    expect(scans).toEqual(['Index Only Scan articles_circle_authors'])
   })
 })
 
