@@ -6,24 +6,9 @@
  */
 import type { Q } from '../lib/store.ts'
 import { PLACES } from './seed-content.ts'
+import { randomSource } from './random.ts'
 
 const CENTRE = { longitude: 118.6, latitude: 36.7 }
-
-function rng(seed: number) {
-  let a = seed >>> 0
-  const next = () => {
-    a = (a + 0x6d2b79f5) >>> 0
-    let t = a
-    t = Math.imul(t ^ (t >>> 15), t | 1)
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
-  }
-  return {
-    next,
-    int: (min: number, max: number) => min + Math.floor(next() * (max - min + 1)),
-    pick: <T>(xs: readonly T[]) => xs[Math.floor(next() * xs.length)],
-  }
-}
 
 const FUN = ['菜市场门口的大鹅又出来巡逻了', '小区楼下的流浪猫生了四只小猫', '早上遛弯遇到一群晨练的老人打太极', '公交车师傅停车等了我半分钟', '楼下新开的包子铺排起了长队', '雨后东湖边出现了双彩虹', '邻居家的鹦鹉会说“早上好”', '广场舞阿姨们换上了新队服']
 const LOVE = ['结婚十年，我们还是每周约会一次', '异地恋两年终于在青禾团聚了', '相亲遇到了小学同桌', '老人再婚，子女该不该支持', '婆媳相处的一点小心得', '和另一半吵架后怎么先开口', '谈恋爱要不要公开朋友圈', '纪念日收到了一封手写信']
@@ -41,7 +26,7 @@ const SHOP_KINDS: [string, string[]][] = [['面馆', ['面食', '老字号']], [
  * `photo(n)` is the seed's sample picture n (an upload id).
  */
 export async function seedListExtras(q: Q, now: number, photo: (n: number) => Promise<number>): Promise<void> {
-  const r = rng(20261221)
+  const r = randomSource(20261221)
   const photos: number[] = []
   for (let i = 0; i < 30; i++) photos.push(await photo(i + 1))
   const members = (await q.selectFrom('members').select('id').orderBy('id').execute()).map((x) => x.id)

@@ -5,6 +5,7 @@ import { deflateSync } from 'node:zlib'
 import type { FileStore } from '../lib/files.ts'
 import type { Q } from '../lib/store.ts'
 import { nowSeconds } from '../lib/time.ts'
+import { randomSource } from './random.ts'
 import { detectImage, detectVideo } from '../modules/uploads/content.ts'
 import { storeUpload } from '../modules/uploads/service.ts'
 import {
@@ -54,21 +55,6 @@ export function placeholderPng(width: number, height: number, rgb: [number, numb
     chunk('IDAT', deflateSync(raw)),
     chunk('IEND', Buffer.alloc(0)),
   ])
-}
-
-/** A small deterministic random source, so every fresh database holds the same sample. */
-function randomSource(seed: number) {
-  let a = seed >>> 0
-  const next = () => {
-    a = (a + 0x6d2b79f5) >>> 0
-    let t = a
-    t = Math.imul(t ^ (t >>> 15), t | 1)
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
-  }
-  const int = (min: number, max: number) => min + Math.floor(next() * (max - min + 1))
-  const pick = <T>(items: readonly T[]) => items[Math.floor(next() * items.length)]
-  return { next, int, pick }
 }
 
 const pad2 = (n: number) => String(n).padStart(2, '0')
