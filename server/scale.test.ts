@@ -288,6 +288,29 @@ describe('keyword search', () => {
   })
 })
 
+describe('keyword search on a store its statistics describe', () => {
+  // Planned with the sample's statistics (as autovacuum's analyse leaves a store), PostgreSQL
+  // checks a walk's rows in a hash join, which hands them on in no particular order.
+  let s: TestApp
+  beforeAll(async () => {
+    s = await makeTestApp()
+    await s.rows('ANALYZE')
+  })
+  afterAll(() => s.close())
+
+  it.each(['的', '大家'])('lists the posts containing %j in the order asked', async (keyword) => {
+    const found: number[] = []
+    for (let page = 1; page < 50; page++) {
+      const r = await s.post<Post[]>('/index/article.index/lists', { type: 1, keyword, page, pageSize: 20, order: 'a.id desc' })
+      found.push(...r.data.map((p) => p.id))
+      if (r.data.length < 20) break
+    }
+    const all = await s.rows<{ id: number; title: string; info: string }>('SELECT id, title, info FROM articles WHERE type = 1 AND status = 1 AND (expire_time = 0 OR expire_time > ?) ORDER BY id DESC', Math.floor(Date.now() / 1000))
+    expect(found).toEqual(all.filter((p) => `${p.title}\n${p.info}`.includes(keyword)).map((p) => p.id))
+    expect(found.length).toBeGreaterThan(20)
+  })
+})
+
 describe('the followed feed', () => {
   // With a window of a few posts every way of the feed is taken on the sample: the newest
   // posts, wider and wider, and all of the followed members' posts sorted.

@@ -273,7 +273,13 @@ export async function keywordPage(
   if (memo && Date.now() - memo.at < SEARCH_LIMITS.setSeconds * 1000) return memoPage(q, t, list, keyword, memo, limit, offset)
   const upTo = offset === 0 ? await newestId(q, t) : 0
   const exact = sql<SqlBool>`EXISTS (SELECT 1 FROM ${sql.table(t.table)} x WHERE x.id = w.id AND ${keywordCondition(q, t, keyword, 'x')})`
-  const page = q.selectFrom(walked.limit(SEARCH_LIMITS.window).as('w')).select('w.id').where(exact)
+  // PostgreSQL keeps the walk's order only when told: planned as a hash join, the check of the
+  // rows would hand them on in any order, so the order is named again on the walk's columns.
+  // (SQLite checks the walk's rows one by one, in their order.)
+  const pg = isPostgres(q)
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  let page: SelectQueryBuilder<any, any, { id: number }> = q.selectFrom((pg ? walked.select(order.filter((k) => k !== 'id').map((k) => sql.ref(k).as(`o_${k}`))) : walked).limit(SEARCH_LIMITS.window).as('w')).select('w.id').where(exact)
+  if (pg) for (const key of order) page = page.orderBy(sql.ref(key === 'id' ? 'w.id' : `w.o_${key}`), 'desc')
   const found = (await page.limit(limit).offset(offset).execute()).map((r) => r.id)
   if (offset === 0 && found.length < limit) {
     memos.set(key, { at: Date.now(), upTo, ids: found.filter((id) => id <= upTo) })
