@@ -8,7 +8,8 @@
 // one is answered (spread over threads of this process, node:http with keep-alive). Per endpoint
 // family, for the healthy reads (the first pages and details every screen asks for, in turn)
 // and for a mix of every read family (90 %) and writes (10 %), it prints requests per second
-// and the 50th and 99th percentile times; then the healthy reads' scaling from the fewest to
+// and the 50th and 99th percentile times, with the service's CPU time per request and the cores
+// it kept busy (short of the cores it has: what capped it was outside it); then the healthy reads' scaling from the fewest to
 // the most workers (target: 8 workers at least 4× one), and on PostgreSQL a two-instances pass:
 // two `npm start` instances of BENCH_INSTANCE_WORKERS workers each on the two halves of the
 // service's cores, on one database, the load sent to each in turn (as a balancer spreads it),
@@ -189,6 +190,9 @@ interface Result {
   failures: number
   count: number
   firstFailure?: string
+  /** CPU time the service's processes spent per request (ms) and cores they kept busy. */
+  cpuMs?: number
+  cores?: number
 }
 
 interface LoadJob {
@@ -312,7 +316,31 @@ async function measure(name: string, ids: Ids, clients = CLIENTS, bases = [BASE]
   // Each round asks for other rows (and pages) than the one before: no reply is simply repeated.
   round++
   await load(name, ids, clients, Math.min(1, SECONDS / 2), round * 1_000_003, bases) // warm up
-  return load(name, ids, clients, SECONDS, round * 1_000_003 + 500_000, bases)
+  const cpu0 = serviceCpu()
+  const t0 = performance.now()
+  const r = await load(name, ids, clients, SECONDS, round * 1_000_003 + 500_000, bases)
+  const cpu = serviceCpu() - cpu0
+  return { ...r, cpuMs: r.count ? cpu / r.count : 0, cores: cpu / (performance.now() - t0) }
+}
+
+/** The running services' processes (each primary; its workers are found below it). */
+const services = new Set<number>()
+const TICK_MS = 1000 / 100
+/** CPU time (ms) used so far by the services' processes and their children, from /proc. */
+function serviceCpu(): number {
+  let ms = 0
+  const visit = (pid: number) => {
+    try {
+      const stat = readFileSync(`/proc/${pid}/stat`, 'utf8')
+      const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ')
+      ms += (Number(fields[11]) + Number(fields[12])) * TICK_MS
+      for (const child of readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').trim().split(/\s+/).filter(Boolean)) visit(Number(child))
+    } catch {
+      // ended meanwhile, or no /proc here
+    }
+  }
+  for (const pid of services) visit(pid)
+  return ms
 }
 
 // ---- stores ----------------------------------------------------------------------------------
@@ -461,6 +489,7 @@ async function startService(store: Store, workers: number, at: { port?: number; 
     },
     stdio: ['ignore', 'ignore', 'inherit'],
   })
+  if (child.pid) services.add(child.pid)
   for (let i = 0; i < 600; i++) {
     try {
       const r = await fetch(`http://127.0.0.1:${port}/index/system.index/config`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' })
@@ -479,6 +508,7 @@ async function startService(store: Store, workers: number, at: { port?: number; 
 }
 
 async function stopService(child: ChildProcess): Promise<void> {
+  if (child.pid) services.delete(child.pid)
   if (child.exitCode !== null) return
   const ended = new Promise((r) => child.once('exit', r))
   child.kill('SIGTERM')
@@ -519,7 +549,8 @@ async function idsOf(store: Store): Promise<Ids> {
 
 // ---- run -------------------------------------------------------------------------------------
 
-const fmt = (r: Result) => `${r.rps.toFixed(0).padStart(6)} ${r.p50.toFixed(1).padStart(7)} ${r.p99.toFixed(1).padStart(7)}${r.failures ? ` (${r.failures} failed)` : ''}`
+const fmt = (r: Result) => `${r.rps.toFixed(0).padStart(6)} ${r.p50.toFixed(1).padStart(7)} ${r.p99.toFixed(1).padStart(7)} ${(r.cpuMs ?? 0).toFixed(2).padStart(7)} ${(r.cores ?? 0).toFixed(1).padStart(5)}${r.failures ? ` (${r.failures} failed)` : ''}`
+const HEAD = `${'family'.padEnd(44)} req/s  p50 ms  p99 ms  cpu ms cores`
 
 /** The cores of a taskset list, split into two lists of about equal size. */
 function halves(list: string): [string, string] {
@@ -553,7 +584,7 @@ async function main(): Promise<void> {
           // Every worker's caches and the store's pages warmed once by the mix, then each family.
           await load(MIX, ids, CLIENTS, Math.max(3, SECONDS * 2), 7_000_000_000)
           console.log(`\n${name}, ${workers} worker${workers > 1 ? 's' : ''}`)
-          console.log(`${'family'.padEnd(44)} req/s  p50 ms  p99 ms`)
+          console.log(HEAD)
           for (const family of measured) {
             const r = await measure(family, ids)
             results[name][workers][family] = r
@@ -625,7 +656,7 @@ async function instancesPass(store: Store, ids: Ids, note: (label: string, r: Re
   const second = `http://127.0.0.1:${PORT + 1}`
   const families = [HEALTHY, ...(measured.includes(MIX) ? [MIX] : [])]
   console.log(`\npostgres, one instance of ${INSTANCE_WORKERS} workers${coresA ? ` (cores ${coresA})` : ''} against two${coresB ? ` (cores ${coresA} and ${coresB})` : ''}, ${SCALE_CLIENTS} clients, the load in turn over both`)
-  console.log(`${'family'.padEnd(44)} req/s  p50 ms  p99 ms`)
+  console.log(HEAD)
   const one: Record<string, Result> = {}
   const two: Record<string, Result> = {}
   const a = await startService(store, INSTANCE_WORKERS, { port: PORT, cores: coresA })

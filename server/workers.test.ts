@@ -89,10 +89,11 @@ describe('workers', () => {
     expect((await Promise.all(reads)).map((r) => r.code)).toEqual([1, 1, 1, 1])
   }, 30_000)
 
-  it('answer reads on the other workers while one waits for the write lock', async () => {
+  it('answer reads on every worker while a write waits for the write lock', async () => {
     const db = new Database(join(dataDir, 'app.db'))
     const post = db.prepare('SELECT id FROM articles WHERE status = 1 ORDER BY id LIMIT 1').get() as { id: number }
-    // Another writer holds the write lock: a share (a write) waits for it, holding its worker.
+    // Another process holds the write lock: a share (a write) waits for it without holding its
+    // worker, so every read is answered meanwhile, the waiting worker's too.
     db.exec('BEGIN IMMEDIATE')
     let wrote = false
     const write = call('POST', '/index/article.index/upsharenum', { type: 1, aid: post.id }).then((r) => {
@@ -100,14 +101,12 @@ describe('workers', () => {
       return r
     })
     await new Promise((r) => setTimeout(r, 300))
-    const reads = Array.from({ length: 4 }, () => call('POST', '/index/article.index/lists', { type: 1, page: 1, pageSize: 5 }))
-    const first = await Promise.race(reads)
-    expect(first.code).toBe(1)
+    const reads = await Promise.all(Array.from({ length: 4 }, () => call('POST', '/index/article.index/lists', { type: 1, page: 1, pageSize: 5 })))
+    expect(reads.map((r) => r.code)).toEqual([1, 1, 1, 1])
     expect(wrote).toBe(false)
     db.exec('COMMIT')
     db.close()
     expect((await write).code).toBe(1)
-    expect((await Promise.all(reads)).map((r) => r.code)).toEqual([1, 1, 1, 1])
   }, 30_000)
 
   it('read a code sent through one worker on every worker', async () => {

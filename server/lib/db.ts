@@ -27,6 +27,19 @@ export function openDatabase(file: string): DB {
   return db
 }
 
+/**
+ * A second handle on the database file for reads (the store's reads outside transactions): the
+ * same mapping and cache settings; it never writes, and in WAL mode it never waits for a writer.
+ */
+export function openReader(file: string): DB {
+  const db = new Database(file, { fileMustExist: true })
+  db.pragma('query_only = ON')
+  db.pragma('busy_timeout = 5000')
+  db.pragma('mmap_size = 1073741824')
+  db.pragma('cache_size = -32768')
+  return db
+}
+
 /** A layer over any tables: what migrations are given (they run before the tables exist). */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type AnyQ = Kysely<any>

@@ -2,10 +2,10 @@
 // layer runs on the same better-sqlite3 handle the service opens, so every query sees the same
 // data. With `DATABASE_URL` (postgres://…) the layer runs on a PostgreSQL pool instead, which
 // several service instances can share.
-import { CompiledQuery, Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, SqliteDriver, type ColumnDefinitionBuilder, type DatabaseConnection, type LogEvent, type PostgresPool, type PostgresPoolClient, type SqliteDialectConfig } from 'kysely'
+import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, type ColumnDefinitionBuilder, type CompiledQuery, type DatabaseConnection, type Driver, type LogEvent, type PostgresPool, type PostgresPoolClient, type QueryResult } from 'kysely'
 import pg from 'pg'
 import type { Schema } from '../db/schema.ts'
-import type { DB } from './db.ts'
+import { openReader, type DB } from './db.ts'
 
 export type Q = Kysely<Schema>
 export type StoreKind = 'sqlite' | 'postgres'
@@ -64,8 +64,9 @@ export function createStore(opts: StoreOptions): { q: Q; kind: StoreKind } {
     pool.on('connect', (client) => client.on('error', (err) => opts.onPoolError?.(err)))
     return { q: new Kysely<Schema>({ dialect: new PostgresDialect({ pool: preparing(pool) }), log }), kind }
   }
-  const q = new Kysely<Schema>({ dialect: new SerializedSqliteDialect({ database: cachedStatements(opts.db) }), log })
-  sqliteHandles.set(q, opts.db)
+  const reader = opts.db.memory ? null : openReader(opts.db.name)
+  const q = new Kysely<Schema>({ dialect: new WorkerSqliteDialect(opts.db, reader), log })
+  sqliteHandles.set(q, reader ?? opts.db)
   if (onQuery) listeners.set(q, onQuery)
   return { q, kind }
 }
@@ -138,25 +139,160 @@ function preparing(pool: pg.Pool): PostgresPool {
 }
 
 /**
- * SQLite with transactions that take the write lock when they begin (BEGIN IMMEDIATE): several
- * worker processes write one file, and a transaction that read first and wrote later could
- * otherwise find the file changed under it and fail at once instead of waiting its turn (the
- * busy timeout of openDatabase).
+ * SQLite as several worker processes share one file. Each worker holds two handles on it: reads
+ * outside a transaction run on a reading handle at once (WAL: they never wait for a writer,
+ * not even for this worker's own open transaction), and every write runs on the service's
+ * handle, one transaction or statement at a time in this worker. A transaction takes the write
+ * lock when it begins (BEGIN IMMEDIATE: one that read first and wrote later could otherwise find
+ * the file changed under it and fail instead of waiting its turn). While another process holds
+ * the lock, the write waits for it without holding the worker: the attempt is made again after a
+ * pause (1 ms, doubling to 16 ms) for up to `WRITE_WAIT_MS`, and the worker answers other
+ * requests meanwhile; SQLite's own busy timeout would sleep inside the call, answering nobody.
+ * An in-memory database has one handle (nothing else can open it).
  */
-class SerializedSqliteDialect extends SqliteDialect {
-  readonly #config: SqliteDialectConfig
-  constructor(config: SqliteDialectConfig) {
-    super(config)
-    this.#config = config
+class WorkerSqliteDialect extends SqliteDialect {
+  readonly #writer: DB
+  readonly #reader: DB | null
+  constructor(writer: DB, reader: DB | null) {
+    super({ database: writer as never })
+    this.#writer = writer
+    this.#reader = reader
   }
-  override createDriver() {
-    return new ImmediateSqliteDriver(this.#config)
+  override createDriver(): Driver {
+    return new WorkerSqliteDriver(this.#writer, this.#reader)
   }
 }
 
-class ImmediateSqliteDriver extends SqliteDriver {
-  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
-    await connection.executeQuery(CompiledQuery.raw('begin immediate'))
+/** How long a write waits for the write lock another process holds before it fails (busy). */
+export const WRITE_WAIT_MS = 5000
+
+const pause = (ms: number) => new Promise((r) => setTimeout(r, ms))
+const isBusy = (err: unknown) => typeof (err as { code?: unknown } | null)?.code === 'string' && (err as { code: string }).code.startsWith('SQLITE_BUSY')
+
+/**
+ * Runs `attempt` (a statement that takes the write lock first, and does nothing when it cannot)
+ * until it gets the lock, pausing between attempts; fails with SQLite's busy error after `WRITE_WAIT_MS`.
+ */
+async function whenWritable<T>(attempt: () => T): Promise<T> {
+  const until = Date.now() + WRITE_WAIT_MS
+  for (let wait = 1; ; wait = Math.min(wait * 2, 16)) {
+    try {
+      return attempt()
+    } catch (err) {
+      if (!isBusy(err) || Date.now() >= until) throw err
+    }
+    await pause(wait)
+  }
+}
+
+class Mutex {
+  #tail: Promise<void> = Promise.resolve()
+  /** Resolves, with the function that lets the next one in, when it is this caller's turn. */
+  lock(): Promise<() => void> {
+    let release!: () => void
+    const turn = new Promise<void>((r) => (release = r))
+    const ready = this.#tail.then(() => release)
+    this.#tail = this.#tail.then(() => turn)
+    return ready
+  }
+}
+
+class WorkerSqliteDriver implements Driver {
+  readonly writer: ReturnType<typeof cachedStatements>
+  readonly reader: ReturnType<typeof cachedStatements>
+  readonly #readerDb: DB | null
+  /** This worker's writes, one transaction or statement at a time. */
+  readonly writes = new Mutex()
+  constructor(writer: DB, reader: DB | null) {
+    // The wait for the lock is this driver's (whenWritable), never a sleep inside SQLite.
+    if (reader) writer.pragma('busy_timeout = 0')
+    this.writer = cachedStatements(writer)
+    this.reader = reader ? cachedStatements(reader) : this.writer
+    this.#readerDb = reader
+  }
+  /** Texts the reading handle cannot prepare (a function or table only the service's handle has). */
+  readonly #writerOnly = new Set<string>()
+  /** The statement on the reading handle when it only reads and that handle knows all it names. */
+  readable(sql: string): Statement | null {
+    if (this.#writerOnly.has(sql)) return null
+    try {
+      const stmt = this.reader.prepare(sql)
+      return stmt.readonly ? stmt : null
+    } catch (err) {
+      if (this.reader === this.writer) throw err
+      this.#writerOnly.add(sql)
+      return null
+    }
+  }
+  async init(): Promise<void> {}
+  async acquireConnection(): Promise<DatabaseConnection> {
+    return new WorkerSqliteConnection(this)
+  }
+  async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await (connection as WorkerSqliteConnection).begin()
+  }
+  async commitTransaction(connection: DatabaseConnection): Promise<void> {
+    ;(connection as WorkerSqliteConnection).end('commit')
+  }
+  async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
+    ;(connection as WorkerSqliteConnection).end('rollback')
+  }
+  async releaseConnection(connection: DatabaseConnection): Promise<void> {
+    ;(connection as WorkerSqliteConnection).release()
+  }
+  async destroy(): Promise<void> {
+    // The service closes its own handle; the reading one is this driver's.
+    this.#readerDb?.close()
+  }
+}
+
+type Statement = ReturnType<DB['prepare']>
+
+function run(stmt: Statement, parameters: readonly unknown[]): QueryResult<unknown> {
+  const values = parameters as unknown[]
+  if (stmt.reader) return { rows: stmt.all(values) as unknown[] }
+  const { changes, lastInsertRowid } = stmt.run(values)
+  return { insertId: BigInt(lastInsertRowid), numAffectedRows: BigInt(changes), rows: [] }
+}
+
+class WorkerSqliteConnection implements DatabaseConnection {
+  readonly #driver: WorkerSqliteDriver
+  /** Set while this connection holds the worker's writes (a transaction is open on it). */
+  #release: (() => void) | null = null
+  constructor(driver: WorkerSqliteDriver) {
+    this.#driver = driver
+  }
+  async begin(): Promise<void> {
+    this.#release = await this.#driver.writes.lock()
+    try {
+      await whenWritable(() => this.#driver.writer.prepare('begin immediate').run([]))
+    } catch (err) {
+      this.release()
+      throw err
+    }
+  }
+  end(how: 'commit' | 'rollback'): void {
+    this.#driver.writer.prepare(how).run([])
+  }
+  release(): void {
+    const release = this.#release
+    this.#release = null
+    release?.()
+  }
+  async executeQuery<R>(compiled: CompiledQuery): Promise<QueryResult<R>> {
+    const { sql, parameters } = compiled
+    if (this.#release) return run(this.#driver.writer.prepare(sql), parameters) as QueryResult<R>
+    const read = this.#driver.readable(sql)
+    if (read) return run(read, parameters) as QueryResult<R>
+    const release = await this.#driver.writes.lock()
+    try {
+      return (await whenWritable(() => run(this.#driver.writer.prepare(sql), parameters))) as QueryResult<R>
+    } finally {
+      release()
+    }
+  }
+  async *streamQuery<R>(): AsyncIterableIterator<QueryResult<R>> {
+    throw new Error('the SQLite store does not stream rows')
   }
 }
 
@@ -197,15 +333,24 @@ export async function firstColumn<T>(q: Q, query: { compile(): { sql: string; pa
     return rows.map((r) => Object.values(r)[0])
   }
   listeners.get(q)?.(compiled.sql, compiled.parameters)
-  let stmt = plucked.get(compiled.sql)
-  if (!stmt) {
-    stmt = db.prepare(compiled.sql).pluck(true)
-    if (plucked.size >= 500) plucked.delete(plucked.keys().next().value as string)
-    plucked.set(compiled.sql, stmt)
-  }
+  const stmt = kept(plucked, db, compiled.sql, (s) => s.pluck(true))
   return (stmt.all as (...values: unknown[]) => T[]).apply(stmt, [...compiled.parameters])
 }
-const plucked = new Map<string, ReturnType<DB['prepare']>>()
+/** Statements of each handle (a statement runs on the handle that prepared it), by text. */
+type Kept = WeakMap<DB, Map<string, Statement>>
+const plucked: Kept = new WeakMap()
+
+function kept(by: Kept, db: DB, sql: string, shape: (stmt: Statement) => Statement): Statement {
+  let cache = by.get(db)
+  if (!cache) by.set(db, (cache = new Map()))
+  let stmt = cache.get(sql)
+  if (!stmt) {
+    stmt = shape(db.prepare(sql))
+    if (cache.size >= 500) cache.delete(cache.keys().next().value as string)
+    cache.set(sql, stmt)
+  }
+  return stmt
+}
 
 /**
  * Every row of a compiled query as an array of its values in the order selected: on SQLite
@@ -220,15 +365,10 @@ export async function rowArrays<T extends unknown[]>(q: Q, query: { compile(): {
     return rows.map((r) => Object.values(r) as T)
   }
   listeners.get(q)?.(compiled.sql, compiled.parameters)
-  let stmt = arrays.get(compiled.sql)
-  if (!stmt) {
-    stmt = db.prepare(compiled.sql).raw(true)
-    if (arrays.size >= 500) arrays.delete(arrays.keys().next().value as string)
-    arrays.set(compiled.sql, stmt)
-  }
+  const stmt = kept(arrays, db, compiled.sql, (s) => s.raw(true))
   return (stmt.all as (...values: unknown[]) => T[]).apply(stmt, [...compiled.parameters])
 }
-const arrays = new Map<string, ReturnType<DB['prepare']>>()
+const arrays: Kept = new WeakMap()
 
 /** Whether a layer runs on PostgreSQL (migrations that must differ by store ask this). */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
