@@ -4,6 +4,7 @@
 // however many answers it holds.
 import { CompiledQuery, sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { TRIGRAM_INDEXES } from './db/migrations/2301_search_pending.ts'
 import { SEARCH_LIMITS } from './lib/search.ts'
 import { FOLLOWED_FEED } from './modules/posts/repository.ts'
 import { distanceMetres, NEAR_KEPT } from './modules/shops/nearby.ts'
@@ -205,6 +206,15 @@ describe('the followed feed of a member following thousands on PostgreSQL', () =
 })
 
 describe('keyword search', () => {
+  // Every search reads the whole of a trigram index's pending list: the lists are kept short.
+  it.runIf(onPostgres)('keeps the pending entries of the trigram indexes few', async () => {
+    const rows = await t.rows<{ name: string; options: string[] | null }>(
+      "SELECT c.relname AS name, c.reloptions AS options FROM pg_class c JOIN pg_am a ON a.oid = c.relam WHERE a.amname = 'gin' AND c.relnamespace = current_schema()::regnamespace ORDER BY c.relname",
+    )
+    expect(rows.map((r) => r.name)).toEqual([...TRIGRAM_INDEXES].sort())
+    for (const r of rows) expect(r.options, r.name).toContain('gin_pending_list_limit=128')
+  })
+
   const likeIn = (text: string, keyword: string) => text.toLowerCase().includes(keyword.toLowerCase())
 
   // With `matchCap` 5 every common keyword of the sample goes the way of a city's common words:

@@ -107,6 +107,12 @@ async function finder(q: Q, t: SearchedTable, word: string): Promise<Finder | nu
 type Kept = Exclude<KeywordPlan, { kind: 'ids' }>
 const kept = new WeakMap<Q, Map<string, { at: number; plan: Kept }>>()
 
+/** The plan kept for a keyword, if one is (and still in use). */
+function keptPlan(q: Q, t: SearchedTable, word: string): { at: number; plan: Kept } | undefined {
+  const hit = kept.get(q)?.get(`${t.table}\n${word}`)
+  return hit && Date.now() - hit.at < SEARCH_LIMITS.setSeconds * 1000 ? hit : undefined
+}
+
 export async function planKeyword(q: Q, t: SearchedTable, keyword: string): Promise<KeywordPlan> {
   // Control characters are no part of a text a member searches for (and mark ends in the index).
   const word = keyword.replace(/\p{Cc}/gu, '')
@@ -114,8 +120,8 @@ export async function planKeyword(q: Q, t: SearchedTable, keyword: string): Prom
   let sets = kept.get(q)
   if (!sets) kept.set(q, (sets = new Map()))
   const key = `${t.table}\n${word}`
-  const hit = sets.get(key)
-  if (hit && Date.now() - hit.at < SEARCH_LIMITS.setSeconds * 1000) {
+  const hit = keptPlan(q, t, word)
+  if (hit) {
     sets.delete(key)
     sets.set(key, hit)
     return hit.plan
@@ -207,6 +213,10 @@ export async function keywordPage(
   offset: number,
 ): Promise<number[]> {
   const { ids, order, listKey } = list
+  if (isPostgres(q) && [...keyword].length >= 3 && !/\p{Cc}/u.test(keyword) && !keptPlan(q, t, keyword)) {
+    const page = await fewMatchesPage(q, t, list, keyword, limit, offset)
+    if (page) return page
+  }
   const plan = await planKeyword(q, t, keyword)
   if (plan.kind === 'ids') {
     if (plan.ids.length === 0) return []
@@ -286,6 +296,23 @@ export async function keywordPage(
     while (memos.size > 200) memos.delete(memos.keys().next().value as string)
   }
   return found
+}
+
+/**
+ * PostgreSQL, a keyword of three or more characters not known to be common: its matches (by the
+ * trigram indexes, as the finder reads them) and, in the same statement, the list's page among
+ * the first `matchCap + 1` of them. The page when the keyword has at most `matchCap` matches
+ * (the `ids` way, exact and fresh), else null (the keyword is then planned as a common one).
+ */
+async function fewMatchesPage(q: Q, t: SearchedTable, list: { ids: IdQuery; order: readonly string[] }, keyword: string, limit: number, offset: number): Promise<number[] | null> {
+  const cap = SEARCH_LIMITS.matchCap
+  const matches = q.selectFrom(t.table).select('id').where(keywordCondition(q, t, keyword))
+  let page = list.ids.clearSelect().select('id').where(sql<SqlBool>`${sql.ref('id')} IN (SELECT id FROM matches LIMIT ${cap + 1})`)
+  for (const key of list.order) page = page.orderBy(sql.ref(key), 'desc')
+  const { rows } = await sql<{ n: number; ids: number[] }>`WITH matches AS MATERIALIZED (${matches})
+    SELECT (SELECT COUNT(*) FROM (SELECT 1 FROM matches LIMIT ${cap + 1}) c) AS n, ARRAY(${page.limit(limit).offset(offset)}) AS ids`.execute(q)
+  const found = rows[0]
+  return found && Number(found.n) <= cap ? found.ids.map(Number) : null
 }
 
 /** What walks found along a list, by list and keyword: the matches up to the newest id then. */
