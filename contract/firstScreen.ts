@@ -79,6 +79,8 @@ export interface AddressFirstScreen extends FirstScreenData {
   html: string
   /** The page's own style files, in place before the screen is shown. */
   css: string[]
+  /** Their text, in order (addresses relative to the document): applied as a sheet, no file to wait for. */
+  style?: string
   /** The element of a row the app draws: the drawn screen goes once the app's first one is there. */
   row: string
   /** The screen's largest picture, asked for with a high priority as soon as the reply is read. */

@@ -207,6 +207,8 @@ test.describe('the first screen in the document', () => {
       await expect(page.locator('#app .rt-app')).toHaveCount(0)
       const picture = await firstPicture(page, '#first-screen')
       if (picture?.startsWith('/uploads/')) expect(picture).toMatch(/\?w=750$/)
+      // the page's own styles came in the reply, applied as one sheet: no file waited for
+      expect(await page.evaluate(() => document.adoptedStyleSheets.length)).toBe(1)
       const before = await detailBoxes(page, '#first-screen')
       await page.screenshot({ path: test.info().outputPath('drawn.png') })
 
@@ -219,6 +221,7 @@ test.describe('the first screen in the document', () => {
         for (let k = 0; k < 4; k++) expect(Math.abs(after[i].box[k] - b.box[k]), `${b.sel} #${b.i}`).toBeLessThanOrEqual(1)
       }
       expect(await firstPicture(page, '#app')).toBe(picture)
+      await expect.poll(() => page.evaluate(() => document.adoptedStyleSheets.length)).toBe(0)
       expect(await page.evaluate(() => (window as unknown as { __shift: number }).__shift)).toBeLessThanOrEqual(0.02)
       // the item came with the drawn screen: the page took it instead of asking
       expect(asked).toEqual(['/first-screen'])

@@ -165,18 +165,31 @@ export function pagePreload(entryPage: string): Plugin {
         `    } catch (e) {}\n` +
         `  }\n` +
         // A page the service draws for its address (a visitor's): its first screen is asked for
-        // now and shown, with the page's own styles applied, until the app draws its own.
+        // now, ahead of anything else, and shown with the page's own styles (in the reply, applied
+        // as a sheet of the document; else the page's style files) until the app draws its own.
         `  if (!drawn) return\n` +
         `  var base = document.currentScript ? new URL('.', document.currentScript.src).href : './assets/'\n` +
-        `  var sheets = css.map(function (f) {\n` +
-        `    var l = document.createElement('link')\n` +
-        `    l.rel = 'stylesheet'\n` +
-        `    l.crossOrigin = ''\n` +
-        `    l.href = base + f\n` +
-        `    var loaded = new Promise(function (done) { l.onload = l.onerror = done })\n` +
-        `    document.head.appendChild(l)\n` +
-        `    return loaded\n` +
-        `  })\n` +
+        `  var pending = fetch(${JSON.stringify('.' + FIRST_SCREEN_PATH + '?address=')} + encodeURIComponent(full))\n` +
+        `  var styled = function (screen) {\n` +
+        `    if (screen && typeof screen.style === 'string' && typeof CSSStyleSheet === 'function' && Array.isArray(document.adoptedStyleSheets)) {\n` +
+        `      try {\n` +
+        `        var sheet = new CSSStyleSheet()\n` +
+        `        sheet.replaceSync(screen.style)\n` +
+        `        document.adoptedStyleSheets = document.adoptedStyleSheets.concat([sheet])\n` +
+        `        window.__firstScreenSheet = sheet\n` +
+        `        return []\n` +
+        `      } catch (e) {}\n` +
+        `    }\n` +
+        `    return css.map(function (f) {\n` +
+        `      var l = document.createElement('link')\n` +
+        `      l.rel = 'stylesheet'\n` +
+        `      l.crossOrigin = ''\n` +
+        `      l.href = base + f\n` +
+        `      var loaded = new Promise(function (done) { l.onload = l.onerror = done })\n` +
+        `      document.head.appendChild(l)\n` +
+        `      return loaded\n` +
+        `    })\n` +
+        `  }\n` +
         `  var show = function (screen) {\n` +
         `    var app = document.getElementById('app')\n` +
         // the app has drawn already: its own screen stands
@@ -196,7 +209,7 @@ export function pagePreload(entryPage: string): Plugin {
         `    if (document.readyState !== 'loading') return done()\n` +
         `    document.addEventListener('readystatechange', function () { if (document.readyState !== 'loading') done() })\n` +
         `  })\n` +
-        `  window.__firstScreen = fetch(${JSON.stringify('.' + FIRST_SCREEN_PATH + '?address=')} + encodeURIComponent(full))\n` +
+        `  window.__firstScreen = pending\n` +
         `    .then(function (r) { return r.status === 200 ? r.json() : null })\n` +
         // the screen's largest picture is asked for at once, beside its styles
         `    .then(function (screen) {\n` +
@@ -210,7 +223,7 @@ export function pagePreload(entryPage: string): Plugin {
         `      }\n` +
         `      return screen\n` +
         `    })\n` +
-        `    .then(function (screen) { return Promise.all(sheets.concat([parsed])).then(function () { return screen }) })\n` +
+        `    .then(function (screen) { return Promise.all((screen ? styled(screen) : []).concat([parsed])).then(function () { return screen }) })\n` +
         `    .then(function (screen) { if (screen && typeof screen === 'object') { window.__firstScreenData = screen; show(screen) } return screen })\n` +
         `    .catch(function () { return null })\n` +
         `})()\n`
@@ -254,6 +267,27 @@ export function pageImportsLean(): { plugin: Plugin; resolveDependencies: (file:
   }
 }
 
+/**
+ * The style files of a chunk and of every chunk it imports, in the order the app applies them
+ * when it loads the chunk: each chunk's imports' before its own (a page's own styles last, so
+ * they win over its widgets' at the same specificity).
+ */
+function cssInLoadOrder(bundle: Rollup.OutputBundle, start: Rollup.OutputChunk): string[] {
+  const seen = new Set<string>()
+  const out = new Set<string>()
+  const visit = (c: Rollup.OutputChunk) => {
+    if (seen.has(c.fileName)) return
+    seen.add(c.fileName)
+    for (const name of c.imports) {
+      const next = bundle[name]
+      if (next && next.type === 'chunk') visit(next)
+    }
+    for (const f of c.viteMetadata?.importedCss ?? []) out.add(f)
+  }
+  visit(start)
+  return [...out]
+}
+
 /** What the service reads to draw a page's first screen as the app draws it (`first-screen.json`). */
 export interface FirstScreenFacts {
   /** The scope attribute (`data-v-…`) of each component with scoped styles, by source file. */
@@ -294,7 +328,7 @@ export function firstScreenFacts(drawn: string[]): Plugin {
       for (const page of drawn) {
         const chunk = chunks.find((c) => c.facadeModuleId?.replaceAll('\\', '/').endsWith(`/src/${page}.vue`))
         if (!chunk) continue
-        css[page] = [...new Set(chunkClosure(bundle, chunk).flatMap((c) => [...(c.viteMetadata?.importedCss ?? new Set<string>())]))].filter((f) => !loaded.has(f))
+        css[page] = cssInLoadOrder(bundle, chunk).filter((f) => !loaded.has(f))
       }
       const facts: FirstScreenFacts = { scopes, css }
       this.emitFile({ type: 'asset', fileName: 'first-screen.json', source: JSON.stringify(facts) })

@@ -39,6 +39,7 @@ function builtApp(facts: unknown = FACTS): string {
   mkdirSync(join(dist, 'assets'))
   writeFileSync(join(dist, 'assets', 'index-entry123.css'), '.rt-app{color:blue}')
   writeFileSync(join(dist, 'assets', 'index-abcdefgh.css'), '.post{background:url(hot-abcdefgh.png)}.x{background:url(/static/a.png)}')
+  writeFileSync(join(dist, 'assets', 'templateDetail3-abcdefgh.css'), '.card-row{margin:0}.price{background:url(p-abcdefgh.png)}')
   return dist
 }
 
@@ -174,6 +175,8 @@ describe('a detail page’s first screen for its address', () => {
     const { view_num: _drawnViews, ...drawnItem } = (drawn.replies[0].reply as { data: Record<string, unknown> }).data
     const { view_num: _ownViews, ...ownItem } = own.data as Record<string, unknown>
     expect(drawnItem).toEqual(ownItem)
+    // the page's own styles in the reply, their addresses relative to the document
+    if (layout === 'templateDetail3') expect(drawn.style).toBe('.card-row{margin:0}.price{background:url(assets/p-abcdefgh.png)}')
     // the first picture at the detail width, asked for early
     if (drawn.picture) expect(drawn.picture).toMatch(/^\/uploads\/[0-9a-f]{32}\.\w+\?w=750$/)
     expect(drawn.html).not.toMatch(/<script|javascript:/i)

@@ -63,12 +63,16 @@ const pageCssOf = (facts: Facts | null, page: string) => (facts?.css[page] ?? []
  */
 export function firstScreenStyle(staticDir: string, shell: string, facts: Facts | null, page: string): { css: string; links: string[] } | null {
   const links = [...shell.matchAll(STYLE_LINK)]
-  const files = [...links.map((m) => m[1]), ...pageCssOf(facts, page)]
+  const css = stylesOf(staticDir, [...links.map((m) => m[1]), ...pageCssOf(facts, page)])
+  return css === null || /<\/style/i.test(css) ? null : { css, links: links.map((m) => m[0]) }
+}
+
+/** The style files' text in order, their relative addresses made relative to the document; null when one is missing. */
+function stylesOf(staticDir: string, files: string[]): string | null {
   try {
-    const css = files
+    return files
       .map((f) => readFileSync(join(staticDir, f), 'utf8').replace(/url\((['"]?)(?![a-z]+:|\/|#)([^'")]+)\1\)/gi, 'url($1assets/$2$1)'))
       .join('\n')
-    return /<\/style/i.test(css) ? null : { css, links: links.map((m) => m[0]) }
   } catch {
     return null
   }
@@ -201,10 +205,17 @@ export function mountFirstScreen(app: FastifyInstance, staticDir: string): void 
     const got = await replies(requests, remoteAddress)
     const markup = d.markup(got, scopes, query)
     const picture = d.picture?.(got)
-    return markup ? { page: d.page, replies: got, html: markup, css: pageCss(d.page), row: d.row, ...(picture ? { picture } : {}) } : null
+    const style = pageStyle(d.page)
+    return markup ? { page: d.page, replies: got, html: markup, css: pageCss(d.page), row: d.row, ...(style === null ? {} : { style }), ...(picture ? { picture } : {}) } : null
   }
 
   const pageCss = (page: string) => pageCssOf(facts, page)
+  // each drawn page's own styles, read once: the gate applies them from the reply, no file to wait for
+  const pageStyles = new Map<string, string | null>()
+  const pageStyle = (page: string): string | null => {
+    if (!pageStyles.has(page)) pageStyles.set(page, stylesOf(staticDir, pageCss(page)))
+    return pageStyles.get(page) ?? null
+  }
   const homeStyle = firstScreenStyle(staticDir, shell, facts, HOME_PAGE)
 
   /** The drawn screen of `key`, shared for a few seconds; a failure is not kept. */

@@ -9,7 +9,7 @@ import { FIRST_SCREEN_DATA_ID, FIRST_SCREEN_ID } from '@contract/firstScreen'
 
 export interface EmbeddedReply { path: string; body: string; text: string }
 
-interface Boot { __firstScreen?: Promise<unknown>; __firstScreenData?: unknown }
+interface Boot { __firstScreen?: Promise<unknown>; __firstScreenData?: unknown; __firstScreenSheet?: CSSStyleSheet }
 const boot = () => window as unknown as Boot
 
 function repliesOf(data: unknown): EmbeddedReply[] {
@@ -80,7 +80,14 @@ export function dropFirstScreen(): void {
     done = true
     observer.disconnect()
     clearTimeout(timer)
-    requestAnimationFrame(() => requestAnimationFrame(() => drawn.remove()))
+    requestAnimationFrame(() =>
+      requestAnimationFrame(() => {
+        drawn.remove()
+        // the drawn page's styles the start-up script applied: the app's own files hold them now
+        const sheet = boot().__firstScreenSheet
+        if (sheet) document.adoptedStyleSheets = document.adoptedStyleSheets.filter((s) => s !== sheet)
+      }),
+    )
   }
   const check = () => {
     if (!app) return drop()
