@@ -67,6 +67,8 @@ export interface BuildOptions {
   metricsToken?: string
   /** Requests slower than this many milliseconds get a warning line (`SLOW_REQUEST_MS`, default 500). */
   slowRequestMs?: number
+  /** Connections of this process's PostgreSQL pool (`DATABASE_POOL`; lib/workers.ts `poolSize`). */
+  poolSize?: number
   /** Fill an empty database with the sample content. Default true. */
   seed?: boolean
   /** postgres://… to keep the data in PostgreSQL; unset, the SQLite file in `dataDir`. */
@@ -148,6 +150,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const { q, kind } = createStore({
     db,
     databaseUrl: opts.databaseUrl,
+    poolSize: opts.poolSize,
     onQuery: opts.onQuery,
     onTimed: storeTimer(counting ? metrics : null),
     // A pooled connection the server ended (a restart): dropped by the pool; the next request gets a new one.

@@ -9,7 +9,7 @@ import cluster from 'node:cluster'
 import { answerPrimary, serveMetrics, workersMetrics } from './lib/metrics.ts'
 import { exitOnSignals } from './lib/shutdown.ts'
 import { startupFault } from './lib/startup.ts'
-import { asWorkers, mountHoldRoute, prepareStore, workerCount } from './lib/workers.ts'
+import { asWorkers, mountHoldRoute, poolSize, prepareStore, workerCount } from './lib/workers.ts'
 
 const port = Number(process.env.PORT ?? 3000)
 // Loopback unless HOST opens the service to a network.
@@ -18,10 +18,12 @@ const dataDir = resolve(process.env.DATA_DIR ?? './data')
 let decision: SandboxDecision
 let providers: ProviderSettings
 let workers: number
+let pool: number
 try {
   decision = decideSandbox(process.env, host)
   providers = readProviderSettings(process.env)
   workers = workerCount(process.env.WORKERS)
+  pool = poolSize(process.env.DATABASE_POOL, workers)
 } catch (err) {
   console.error((err as Error).message)
   process.exit(1)
@@ -85,6 +87,7 @@ try {
     processMetrics: true,
     metricsToken,
     slowRequestMs: numberSetting('SLOW_REQUEST_MS'),
+    poolSize: pool,
   })
 } catch (err) {
   // A fault of the settings or the folders: one line that says what and where.

@@ -8,7 +8,7 @@ import { request } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { workerCount } from './lib/workers.ts'
+import { poolSize, workerCount } from './lib/workers.ts'
 
 let child: ChildProcess
 let port = 0
@@ -69,6 +69,11 @@ describe('workers', () => {
     expect(workerCount('', 8)).toBe(8)
     expect(workerCount('3', 8)).toBe(3)
     for (const bad of ['0', '-1', '1.5', 'many']) expect(() => workerCount(bad, 8)).toThrow('WORKERS')
+  })
+
+  it('hold a PostgreSQL pool of 10 alone, 5 each of several workers, unless DATABASE_POOL says', () => {
+    expect([poolSize(undefined, 1), poolSize('', 8), poolSize('3', 8), poolSize('20', 1)]).toEqual([10, 5, 3, 20])
+    for (const bad of ['0', '2.5', 'lots']) expect(() => poolSize(bad, 4)).toThrow('DATABASE_POOL')
   })
 
   it('answer on the other worker while one is held by a long request', async () => {

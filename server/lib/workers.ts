@@ -4,7 +4,7 @@
 // connection to the next worker that is free). Workers hold nothing another one needs: sessions,
 // codes, limits and sandbox state live in the store; what they keep in memory are caches. On
 // SQLite they share one database file in WAL mode (reads never wait; writes take the file's
-// write lock in turn, waiting for it up to the busy timeout), on PostgreSQL one pool each.
+// write lock in turn), on PostgreSQL one pool each (DATABASE_POOL connections, 5 by default).
 // A worker that ends without being asked to is started again; SIGTERM or SIGINT to the primary
 // is passed to every worker, and the primary exits when they all have.
 import cluster from 'node:cluster'
@@ -21,6 +21,19 @@ export function workerCount(setting: string | undefined, cores = availableParall
   if (setting === undefined || setting.trim() === '') return cores
   const n = Number(setting)
   if (!Number.isInteger(n) || n < 1) throw new Error('WORKERS must be a whole number of at least 1')
+  return n
+}
+
+/**
+ * Connections of each process's PostgreSQL pool (the `DATABASE_POOL` setting): unset, 10 for an
+ * instance of one process, 5 per worker of several. A worker runs one request's code at a time,
+ * so a few connections keep it busy; many workers of many instances × 10 would run past the
+ * server's `max_connections` (100 by default), which refuses the next one (HTTP 503).
+ */
+export function poolSize(setting: string | undefined, workers: number): number {
+  if (setting === undefined || setting.trim() === '') return workers > 1 ? 5 : 10
+  const n = Number(setting)
+  if (!Number.isInteger(n) || n < 1) throw new Error('DATABASE_POOL must be a whole number of at least 1')
   return n
 }
 
