@@ -6,8 +6,8 @@ import type { Metrics } from './metrics.ts'
 import type { Q, StoreKind } from './store.ts'
 import { badRequest, CODE_LOGIN, CODE_OK, Done, envelope, MSG_LOGIN, MSG_OK, Refusal } from './envelope.ts'
 import { takeWrite, withdrawAttempt, type WriteKind } from './limits.ts'
-import { loadMember, type MemberRow } from './records.ts'
-import { memberIdForToken } from './sessions.ts'
+import type { MemberRow } from './records.ts'
+import { memberForToken } from './sessions.ts'
 import { checkNotBanned } from './bans.ts'
 import type { ProviderSettings } from '../providers/settings.ts'
 
@@ -82,8 +82,7 @@ export function defineController(name: string, define: (c: ControllerBuilder) =>
 /** The session's member for a request, or null for a visitor. */
 export async function viewerOf(service: ServiceContext, req: FastifyRequest): Promise<MemberRow | null> {
   const header = req.headers.authorization
-  const id = await memberIdForToken(service.q, typeof header === 'string' ? header : undefined)
-  return id ? loadMember(service.q, id) : null
+  return memberForToken(service.q, typeof header === 'string' ? header : undefined)
 }
 
 /**

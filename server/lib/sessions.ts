@@ -1,4 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto'
+import type { MemberRow } from './records.ts'
 import type { Q } from './store.ts'
 import { noteMember } from './observe.ts'
 import { nowSeconds } from './time.ts'
@@ -51,17 +52,25 @@ export async function endAllSessions(q: Q, memberId: number): Promise<void> {
 
 /** The member id of a live session for the raw header value, or null. */
 export async function memberIdForToken(q: Q, token: string | undefined): Promise<number | null> {
+  return (await memberForToken(q, token))?.id ?? null
+}
+
+/**
+ * The member (active) of a live session for the raw header value, or null: the session and the
+ * member's row in one statement, since every request of a member asks for both.
+ */
+export async function memberForToken(q: Q, token: string | undefined): Promise<MemberRow | null> {
   if (!token || token.length > 200) return null
   const row = await q
     .selectFrom('sessions as s')
     .innerJoin('members as m', 'm.id', 's.member_id')
-    .select('s.member_id as id')
+    .selectAll('m')
     .where('s.token_hash', '=', hashToken(token.trim()))
     .where('s.created_at', '>', nowSeconds() - SESSION_TTL_SECONDS)
     .where('m.status', '=', 1)
     .executeTakeFirst()
   noteMember(row ? row.id : null)
-  return row ? row.id : null
+  return row ?? null
 }
 
 /** Ends every session of the member except the one of `keepToken`. */
