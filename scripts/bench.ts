@@ -17,7 +17,8 @@
 // picture bytes of the first seconds, and which targets were missed.
 //
 //   npm run bench   (BENCH_RUNS=7 for more runs, BENCH_BUILD=0 to skip the build, BENCH_PARTS=taps
-//                    or =loads for one half, BENCH_PORT=n to serve on n and n+1)
+//                    or =loads for one half, =worker for the floor and the start from the worker
+//                    alone, BENCH_PORT=n to serve on n and n+1)
 import { chromium, type Browser, type BrowserContext } from '@playwright/test'
 import { copyFileSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { createServer as createHttpServer, request as httpRequest } from 'node:http'
@@ -27,8 +28,9 @@ import { join } from 'node:path'
 import { buildUnlessSkipped, chromiumPath, freePort, root, startApp } from './bench-lib.ts'
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7)
-/** BENCH_PARTS=loads or =taps runs one half alone (default both). */
+/** BENCH_PARTS=loads or =taps runs one half alone (default both); =worker the floor and the start from the worker. */
 const PARTS = process.env.BENCH_PARTS ?? 'loads,taps'
+const LOADS = PARTS.includes('loads')
 /** How long after the first row the layout shift and the pictures are counted (throttled). */
 const SETTLE_MS = 3000
 const PROFILE = { latency: 150, download: 1.6e6 / 8, upload: 750e3 / 8, cpu: 4 }
@@ -85,30 +87,33 @@ interface Scenario {
   url: string
   /** Another origin than the service's (the floor). */
   base?: string
-  /** Evaluated in the page: true once the first row of content is on screen. */
-  ready: string
+  /** Evaluated in the page: the rows of content in the document (the first one painted counts). */
+  rows: string
 }
 
 const scenarios: Scenario[] = [
-  { name: 'floor page', base: floorBase, url: '/bench-floor.html', ready: `!!document.querySelector('.post')` },
-  { name: 'reference page', url: '/bench-reference.html', ready: `!!document.querySelector('.post')` },
-  { name: 'entry page', url: '/', ready: `!!document.querySelector('section[data-page="pages/index/index"] .post')` },
+  { name: 'floor page', base: floorBase, url: '/bench-floor.html', rows: `document.querySelectorAll('.post')` },
+  { name: 'reference page', url: '/bench-reference.html', rows: `document.querySelectorAll('.post')` },
+  { name: 'entry page', url: '/', rows: `document.querySelectorAll('section[data-page="pages/index/index"] .post')` },
   {
     name: 'list page by address',
     url: '/#' + encodeURI('/pages/cate/templateLists1?type=1&cid=1&name=青禾趣事'),
-    ready: `!!document.querySelector('section[data-page="pages/cate/templateLists1"] .tl1__row')`,
+    rows: `document.querySelectorAll('section[data-page="pages/cate/templateLists1"] .tl1__row')`,
   },
   {
     name: 'detail page by address',
     url: '/#/pages/cate/templateDetail3?id=212',
-    ready: `[...document.querySelectorAll('section[data-page="pages/cate/templateDetail3"] .card-row')].some((e) => e.textContent.trim().length > 3)`,
+    rows: `[...document.querySelectorAll('section[data-page="pages/cate/templateDetail3"] .card-row')].filter((e) => e.textContent.trim().length > 3)`,
   },
 ]
 
-// Records the first frame in which the first row is painted: once the row is in the document,
-// the frame that draws it is the next one, and the timestamp of the animation frame after that
-// is when it was on the screen. Layout shifts (without input) are summed from the start.
-const watcher = (ready: string) => `
+// Records when the first row of content is painted: the browser's own report of the frame that
+// first put it on the screen (element timing). The watch starts before the document's first byte
+// is parsed, so a row the HTML holds counts as well as one a script draws: every element of each
+// row (and whatever the row gets later) is marked as it enters the document; a row that is in the
+// document but hidden or outside the window is not painted, so it does not count. Layout shifts
+// (without input) are summed from the start.
+const watcher = (rows: string) => `
   (() => {
     window.__shift = 0
     try {
@@ -116,17 +121,23 @@ const watcher = (ready: string) => `
         for (const e of list.getEntries()) if (!e.hadRecentInput) window.__shift += e.value
       }).observe({ type: 'layout-shift', buffered: true })
     } catch {}
-    const check = () => { try { return ${ready} } catch { return false } }
-    let seen = false
-    const done = () => {
-      if (seen || !check()) return
-      seen = true
-      obs.disconnect()
-      requestAnimationFrame(() => requestAnimationFrame((t) => { window.__firstRow = t }))
+    const find = () => { try { return ${rows} } catch { return [] } }
+    const mark = () => {
+      for (const row of find()) {
+        if (!row.hasAttribute('elementtiming')) row.setAttribute('elementtiming', 'bench-row')
+        for (const el of row.querySelectorAll(':not([elementtiming])')) el.setAttribute('elementtiming', 'bench-row')
+      }
     }
-    const obs = new MutationObserver(done)
-    const start = () => { obs.observe(document, { childList: true, subtree: true, characterData: true }); done() }
-    if (document.documentElement) start(); else document.addEventListener('readystatechange', start, { once: true })
+    const obs = new MutationObserver(mark)
+    new PerformanceObserver((list) => {
+      if (window.__firstRow !== undefined) return
+      const times = list.getEntries().filter((e) => e.identifier === 'bench-row').map((e) => e.renderTime || e.loadTime)
+      if (!times.length) return
+      window.__firstRow = Math.min(...times)
+      obs.disconnect()
+    }).observe({ type: 'element', buffered: true })
+    // the document node exists before its first element: watch it from the start
+    obs.observe(document, { childList: true, subtree: true, characterData: true })
   })()`
 
 interface Measure {
@@ -163,7 +174,7 @@ async function load(context: BrowserContext, s: Scenario, cache: boolean): Promi
     uploadThroughput: PROFILE.upload,
   })
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: PROFILE.cpu })
-  await page.addInitScript(watcher(s.ready))
+  await page.addInitScript(watcher(s.rows))
   await page.goto((s.base ?? base) + s.url, { waitUntil: 'commit' })
   await page.waitForFunction(() => (window as unknown as { __firstRow?: number }).__firstRow !== undefined, null, { timeout: 120_000, polling: 100 })
   const first = await page.evaluate(() => {
@@ -342,10 +353,11 @@ try {
     await c.close()
   }
   const entry = scenarios.find((x) => x.name === 'entry page')!
-  for (let run = 0; PARTS.includes('loads') && run < RUNS; run++) {
+  for (let run = 0; (LOADS || PARTS.includes('worker')) && run < RUNS; run++) {
     // interleaved, in a rotating order, each in a fresh phone with nothing cached
     const order = scenarios.map((_, i) => scenarios[(i + run) % scenarios.length])
     for (const s of order) {
+      if (!LOADS && s.name !== 'floor page') continue
       const c = await phone(browser, 'block')
       record(s.name, await load(c, s, false))
       await c.close()
@@ -413,7 +425,7 @@ for (const [name, ms] of results) {
       `${Math.min(...times).toFixed(0)}–${Math.max(...times).toFixed(0)}`.padStart(13) +
       `${ratio.toFixed(2)}×`.padStart(8) +
       (target ? `≤${target}×` : '').padStart(8) +
-      `${(t / ref).toFixed(2)}×`.padStart(7) +
+      (Number.isFinite(ref) ? `${(t / ref).toFixed(2)}×` : '').padStart(7) +
       `${kb.toFixed(1)}K`.padStart(10) +
       String(median(ms.map((m) => m.requests))).padStart(5) +
       shift.toFixed(3).padStart(7) +
@@ -436,7 +448,7 @@ for (const t of taps) {
       (over ? '  missed' : ''),
   )
 }
-console.log(`\nFloor ${floor.toFixed(0)} ms, reference ${ref.toFixed(0)} ms (the reference is ${(ref / floor).toFixed(2)}× the floor).`)
+console.log(`\nFloor ${floor.toFixed(0)} ms` + (Number.isFinite(ref) ? `, reference ${ref.toFixed(0)} ms (the reference is ${(ref / floor).toFixed(2)}× the floor).` : '.'))
 console.log(`Layout shift and pictures: from the start until ${SETTLE_MS} ms after the first row (pictures as sent).`)
 if (missed.length) {
   console.log('\nTargets missed:')
