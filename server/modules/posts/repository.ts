@@ -47,6 +47,13 @@ export async function listPosts(q: Q, f: PostFilter, order: Order, limit: number
     return rowsInOrder(q, await keywordPage(q, POST_SEARCH, { ids, order, listKey }, keyword, limit, offset))
   }
   for (const key of order) ids = ids.orderBy(key, 'desc')
+  if (isPostgres(q)) {
+    // One statement: the page's ids (from the index alone, as below) and their rows. On
+    // PostgreSQL each statement is a round trip and a plan of its own.
+    let rows = articleRows(q).where('a.id', 'in', ids.limit(limit).offset(offset))
+    for (const key of order) rows = rows.orderBy(sql.ref(`a.${key}`), 'desc')
+    return rows.execute()
+  }
   const page = (await ids.limit(limit).offset(offset).execute()).map((r) => r.id)
   return rowsInOrder(q, page)
 }
