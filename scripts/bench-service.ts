@@ -8,8 +8,10 @@
 // one is answered (spread over threads of this process, node:http with keep-alive). Per endpoint
 // family, for the healthy reads (the first pages and details every screen asks for, in turn)
 // and for a mix of every read family (90 %) and writes (10 %), it prints requests per second
-// and the 50th and 99th percentile times, with the service's CPU time per request and the cores
-// it kept busy (short of the cores it has: what capped it was outside it); then the healthy reads' scaling from the fewest to
+// and the 50th and 99th percentile times, with the service's CPU time per request (cpu ms), the
+// cores it kept busy (short of the cores it has: what capped it was outside it), the cores
+// the load kept busy (load) and how many of the service's processes were ready to run but
+// waiting for a core, on average (wait: other work on the service's cores); then the healthy reads' scaling from the fewest to
 // the most workers (target: 8 workers at least 4× one), and on PostgreSQL a two-instances pass:
 // two `npm start` instances of BENCH_INSTANCE_WORKERS workers each on the two halves of the
 // service's cores, on one database, the load sent to each in turn (as a balancer spreads it),
@@ -193,6 +195,10 @@ interface Result {
   /** CPU time the service's processes spent per request (ms) and cores they kept busy. */
   cpuMs?: number
   cores?: number
+  /** Cores the load (this process, every thread) kept busy. */
+  loadCores?: number
+  /** The service's processes ready to run but waiting for a core, on average (other work on its cores). */
+  starved?: number
 }
 
 interface LoadJob {
@@ -316,31 +322,40 @@ async function measure(name: string, ids: Ids, clients = CLIENTS, bases = [BASE]
   // Each round asks for other rows (and pages) than the one before: no reply is simply repeated.
   round++
   await load(name, ids, clients, Math.min(1, SECONDS / 2), round * 1_000_003, bases) // warm up
-  const cpu0 = serviceCpu()
+  const before = serviceCpu()
+  const own0 = process.cpuUsage()
   const t0 = performance.now()
   const r = await load(name, ids, clients, SECONDS, round * 1_000_003 + 500_000, bases)
-  const cpu = serviceCpu() - cpu0
-  return { ...r, cpuMs: r.count ? cpu / r.count : 0, cores: cpu / (performance.now() - t0) }
+  const after = serviceCpu()
+  const own = process.cpuUsage(own0)
+  const ms = performance.now() - t0
+  const cpu = after.ms - before.ms
+  return { ...r, cpuMs: r.count ? cpu / r.count : 0, cores: cpu / ms, loadCores: (own.user + own.system) / 1000 / ms, starved: (after.queuedMs - before.queuedMs) / ms }
 }
 
 /** The running services' processes (each primary; its workers are found below it). */
 const services = new Set<number>()
 const TICK_MS = 1000 / 100
-/** CPU time (ms) used so far by the services' processes and their children, from /proc. */
-function serviceCpu(): number {
+/**
+ * CPU time (ms) used so far by the services' processes and their children, and the time their
+ * main threads waited for a core while ready to run (a machine busy with other work), from /proc.
+ */
+function serviceCpu(): { ms: number; queuedMs: number } {
   let ms = 0
+  let queuedMs = 0
   const visit = (pid: number) => {
     try {
       const stat = readFileSync(`/proc/${pid}/stat`, 'utf8')
       const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ')
       ms += (Number(fields[11]) + Number(fields[12])) * TICK_MS
+      queuedMs += Number(readFileSync(`/proc/${pid}/schedstat`, 'utf8').split(' ')[1]) / 1e6
       for (const child of readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').trim().split(/\s+/).filter(Boolean)) visit(Number(child))
     } catch {
       // ended meanwhile, or no /proc here
     }
   }
   for (const pid of services) visit(pid)
-  return ms
+  return { ms, queuedMs }
 }
 
 // ---- stores ----------------------------------------------------------------------------------
@@ -549,8 +564,8 @@ async function idsOf(store: Store): Promise<Ids> {
 
 // ---- run -------------------------------------------------------------------------------------
 
-const fmt = (r: Result) => `${r.rps.toFixed(0).padStart(6)} ${r.p50.toFixed(1).padStart(7)} ${r.p99.toFixed(1).padStart(7)} ${(r.cpuMs ?? 0).toFixed(2).padStart(7)} ${(r.cores ?? 0).toFixed(1).padStart(5)}${r.failures ? ` (${r.failures} failed)` : ''}`
-const HEAD = `${'family'.padEnd(44)} req/s  p50 ms  p99 ms  cpu ms cores`
+const fmt = (r: Result) => `${r.rps.toFixed(0).padStart(6)} ${r.p50.toFixed(1).padStart(7)} ${r.p99.toFixed(1).padStart(7)} ${(r.cpuMs ?? 0).toFixed(2).padStart(7)} ${(r.cores ?? 0).toFixed(1).padStart(5)} ${(r.loadCores ?? 0).toFixed(1).padStart(5)} ${(r.starved ?? 0).toFixed(1).padStart(5)}${r.failures ? ` (${r.failures} failed)` : ''}`
+const HEAD = `${'family'.padEnd(44)} req/s  p50 ms  p99 ms  cpu ms cores  load  wait`
 
 /** The cores of a taskset list, split into two lists of about equal size. */
 function halves(list: string): [string, string] {
