@@ -118,14 +118,21 @@ export function pagePreload(entryPage: string): Plugin {
         `      window.__earlyReplies = [{ url: url, body: body, auth: token, at: Date.now(), reply: reply }]\n` +
         `    } catch (e) {}\n` +
         `  }\n` +
-        `  own.forEach(function (i) {\n` +
-        `    var f = files[i], l = document.createElement('link'), css = /\\.css$/.test(f)\n` +
-        `    l.rel = css ? 'preload' : 'modulepreload'\n` +
-        `    if (css) l.as = 'style'\n` +
-        `    l.crossOrigin = ''\n` +
-        `    l.href = base + f\n` +
-        `    document.head.appendChild(l)\n` +
-        `  })\n` +
+        `  var announce = function () {\n` +
+        `    own.forEach(function (i) {\n` +
+        `      var f = files[i], l = document.createElement('link'), css = /\\.css$/.test(f)\n` +
+        `      l.rel = css ? 'preload' : 'modulepreload'\n` +
+        `      if (css) l.as = 'style'\n` +
+        `      l.crossOrigin = ''\n` +
+        `      l.href = base + f\n` +
+        `      document.head.appendChild(l)\n` +
+        `    })\n` +
+        `  }\n` +
+        // a drawn first screen's largest picture goes first: the page's code, many small files
+        // on a phone's few connections, would hold it back until the code had come
+        `  var first = window.__firstScreenPicture\n` +
+        `  if (first && typeof first.then === 'function') first.then(announce, announce)\n` +
+        `  else announce()\n` +
         `})()\n`
       const hash = createHash('sha256').update(source).digest('base64url').slice(0, 8)
       const bootFile = `assets/boot-${hash}.js`
@@ -209,6 +216,9 @@ export function pagePreload(entryPage: string): Plugin {
         `    if (document.readyState !== 'loading') return done()\n` +
         `    document.addEventListener('readystatechange', function () { if (document.readyState !== 'loading') done() })\n` +
         `  })\n` +
+        // the start-up script announces the page's code once the screen's picture has come
+        `  var pictureCame\n` +
+        `  window.__firstScreenPicture = new Promise(function (done) { pictureCame = done })\n` +
         `  window.__firstScreen = pending\n` +
         `    .then(function (r) { return r.status === 200 ? r.json() : null })\n` +
         // the screen's largest picture is asked for at once, beside its styles
@@ -219,10 +229,11 @@ export function pagePreload(entryPage: string): Plugin {
         `        l.as = 'image'\n` +
         `        l.href = screen.picture\n` +
         `        l.setAttribute('fetchpriority', 'high')\n` +
+        `        pictureCame(new Promise(function (done) { l.onload = l.onerror = done; setTimeout(done, 1500) }))\n` +
         `        document.head.appendChild(l)\n` +
-        `      }\n` +
+        `      } else pictureCame(null)\n` +
         `      return screen\n` +
-        `    })\n` +
+        `    }, function (e) { pictureCame(null); throw e })\n` +
         `    .then(function (screen) { return Promise.all((screen ? styled(screen) : []).concat([parsed])).then(function () { return screen }) })\n` +
         `    .then(function (screen) { if (screen && typeof screen === 'object') { window.__firstScreenData = screen; show(screen) } return screen })\n` +
         `    .catch(function () { return null })\n` +

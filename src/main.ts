@@ -90,7 +90,9 @@ async function main(): Promise<void> {
  */
 function preloadBannerPicture(): void {
   try {
-    if (document.documentElement.classList.contains('rt-elsewhere')) return
+    // another page opened by its address (its drawn screen lifts `rt-elsewhere`): not the banner's
+    const w = window as { __firstScreen?: unknown }
+    if (document.documentElement.classList.contains('rt-elsewhere') || w.__firstScreen) return
     const raw = document.getElementById(FIRST_SCREEN_DATA_ID)?.textContent
     if (!raw) return
     const data = JSON.parse(raw) as { replies?: Array<{ path?: unknown; reply?: { data?: Array<{ img?: unknown }> } }> }
