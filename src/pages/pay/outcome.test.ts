@@ -41,7 +41,7 @@ describe('payment outcome pages', () => {
     await open('/pages/index/pay')
     const before = got.length
     expect(t.top().textContent).toContain('示例页面：不会发起支付，也不会扣款')
-    expect(t.top().querySelector('.ppay__money')!.textContent).toBe('63.00元')
+    expect(t.top().querySelector('.pay__money')!.textContent).toBe('63.00元')
     await tap('支付宝支付')
     const checks = [...t.top().querySelectorAll<HTMLImageElement>('.pm__check')].map((i) => i.getAttribute('src'))
     expect(checks).toEqual(['/static/img/pay-check.png', '/static/img/pay-checked.png'])
