@@ -12,7 +12,7 @@
 // neighbourhood a few growing circles of almost nothing, and no read is larger than `cap`.
 import type { Expression, SqlBool } from 'kysely'
 import { sql } from 'kysely'
-import { rowArrays, type Q } from '../../lib/store.ts'
+import { isPostgres, rowArrays, type Q } from '../../lib/store.ts'
 
 /** Mean earth radius in metres (the great-circle distances of the lists). */
 const EARTH_M = 6371008.8
@@ -208,7 +208,21 @@ export async function countInRegion(q: Q, region: Region, upTo: number, narrow?:
 /** Published shops in a region (at most `limit`). */
 export async function shopsInRegion(q: Q, region: Region, narrow?: Narrow, limit?: number): Promise<Placed[]> {
   const union = regionUnion(q, region, narrow, (query) => query.select(['id', 'longitude', 'latitude']))
-  const rows = await rowArrays<[number, number, number]>(q, limit === undefined ? union : q.selectFrom(union.as('u')).select(['id', 'longitude', 'latitude']).limit(limit))
+  const bounded = limit === undefined ? union : q.selectFrom(union.as('u')).select(['id', 'longitude', 'latitude']).limit(limit)
+  if (isPostgres(q)) {
+    // Thousands of rows of three numbers come as one text (the numbers as PostgreSQL writes them
+    // in any reply, each double in its shortest exact form): decoding a message per row cost
+    // the worker twice the processor time of splitting one text.
+    const row = await q
+      .selectFrom(bounded.as('b'))
+      .select(sql<string | null>`string_agg(b.id || ' ' || b.longitude || ' ' || b.latitude, ' ')`.as('packed'))
+      .executeTakeFirst()
+    const packed = row?.packed ? row.packed.split(' ') : []
+    const out: Placed[] = new Array(packed.length / 3)
+    for (let i = 0, j = 0; i < packed.length; i += 3, j++) out[j] = { id: Number(packed[i]), longitude: Number(packed[i + 1]), latitude: Number(packed[i + 2]) }
+    return out
+  }
+  const rows = await rowArrays<[number, number, number]>(q, bounded)
   return rows.map(([id, longitude, latitude]) => ({ id, longitude, latitude }))
 }
 
