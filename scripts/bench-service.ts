@@ -25,6 +25,9 @@
 //     BENCH_SECONDS=2  BENCH_CLIENTS=20  BENCH_PORT=4401 (and the next port, for a second instance)
 //     BENCH_SCALE_CLIENTS=20         clients of the scaling and two-instances passes
 //     BENCH_INSTANCE_WORKERS=4       workers of each instance in the two-instances pass (0: none)
+//     BENCH_INSTANCE_CORES=0-3       cores of the two instances, one half each (default the service's);
+//                                    with PostgreSQL on this machine leave it cores of its own (db:
+//                                    the cores its processes kept busy)
 //     BENCH_LOAD_THREADS=…           threads of the load (default: the client cores, at most 8, else 4)
 //     BENCH_POSTS=1000000            posts (everything else in proportion)
 //     BENCH_FAMILIES=search,mix      only the families whose names contain one of these words
@@ -68,6 +71,8 @@ const BASE = `http://127.0.0.1:${PORT}`
 const smsCodeKey = 'bench-sms-code-key-'.padEnd(64, '0')
 const CORES_HERE = availableParallelism()
 const SERVICE_CORES = env.BENCH_SERVICE_CORES?.trim() || null
+// Cores of the two instances (halves of this list), default the service's.
+const INSTANCE_CORES = env.BENCH_INSTANCE_CORES?.trim() || SERVICE_CORES
 const CLIENT_CORES = env.BENCH_CLIENT_CORES?.trim() || null
 const coresIn = (list: string) => list.split(',').reduce((n, part) => {
   const [a, b = a] = part.split('-').map(Number)
@@ -76,7 +81,7 @@ const coresIn = (list: string) => list.split(',').reduce((n, part) => {
 // Threads of the load tool: one per core it runs on (at most 8), else 4.
 const LOAD_THREADS = Number(env.BENCH_LOAD_THREADS ?? (CLIENT_CORES ? Math.min(8, coresIn(CLIENT_CORES)) : 4))
 const CORES = /^[0-9]+(-[0-9]+)?(,[0-9]+(-[0-9]+)?)*$/
-for (const cores of [SERVICE_CORES, CLIENT_CORES]) if (cores && !CORES.test(cores)) throw new Error(`not a list of cores: ${cores}`)
+for (const cores of [SERVICE_CORES, CLIENT_CORES, INSTANCE_CORES]) if (cores && !CORES.test(cores)) throw new Error(`not a list of cores: ${cores}`)
 // The load runs in this process: every thread of it on the client's cores.
 if (isMainThread && CLIENT_CORES && spawnSync('taskset', ['-a', '-p', '-c', CLIENT_CORES, String(process.pid)], { stdio: 'ignore' }).status !== 0) throw new Error('taskset could not pin the load')
 
@@ -199,6 +204,8 @@ interface Result {
   loadCores?: number
   /** The service's processes ready to run but waiting for a core, on average (other work on its cores). */
   starved?: number
+  /** Cores every PostgreSQL process of this machine kept busy (whoever they served). */
+  dbCores?: number
 }
 
 interface LoadJob {
@@ -323,14 +330,16 @@ async function measure(name: string, ids: Ids, clients = CLIENTS, bases = [BASE]
   round++
   await load(name, ids, clients, Math.min(1, SECONDS / 2), round * 1_000_003, bases) // warm up
   const before = serviceCpu()
+  const db0 = postgresCpu()
   const own0 = process.cpuUsage()
   const t0 = performance.now()
   const r = await load(name, ids, clients, SECONDS, round * 1_000_003 + 500_000, bases)
   const after = serviceCpu()
+  const db = postgresCpu() - db0
   const own = process.cpuUsage(own0)
   const ms = performance.now() - t0
   const cpu = after.ms - before.ms
-  return { ...r, cpuMs: r.count ? cpu / r.count : 0, cores: cpu / ms, loadCores: (own.user + own.system) / 1000 / ms, starved: (after.queuedMs - before.queuedMs) / ms }
+  return { ...r, cpuMs: r.count ? cpu / r.count : 0, cores: cpu / ms, loadCores: (own.user + own.system) / 1000 / ms, starved: (after.queuedMs - before.queuedMs) / ms, dbCores: POSTGRES_LOCAL && measuringPostgres ? db / ms : undefined }
 }
 
 /** The running services' processes (each primary; its workers are found below it). */
@@ -340,6 +349,27 @@ const TICK_MS = 1000 / 100
  * CPU time (ms) used so far by the services' processes and their children, and the time their
  * main threads waited for a core while ready to run (a machine busy with other work), from /proc.
  */
+function postgresCpu(): number {
+  if (!POSTGRES_LOCAL) return 0
+  let ms = 0
+  for (const pid of readdirSync('/proc')) {
+    if (!/^\d+$/.test(pid)) continue
+    try {
+      const stat = readFileSync(`/proc/${pid}/stat`, 'utf8')
+      if (!stat.includes('(postgres)')) continue
+      const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ')
+      ms += (Number(fields[11]) + Number(fields[12])) * TICK_MS
+    } catch {
+      // ended meanwhile
+    }
+  }
+  return ms
+}
+/** Set while the store measured is PostgreSQL. */
+let measuringPostgres = false
+/** PostgreSQL measured on this machine (its processes' CPU is counted). */
+const POSTGRES_LOCAL = STORES.includes('postgres') && (!env.BENCH_DATABASE_URL || /@(127\.0\.0\.1|localhost)[:/]/.test(env.BENCH_DATABASE_URL))
+
 function serviceCpu(): { ms: number; queuedMs: number } {
   let ms = 0
   let queuedMs = 0
@@ -564,8 +594,8 @@ async function idsOf(store: Store): Promise<Ids> {
 
 // ---- run -------------------------------------------------------------------------------------
 
-const fmt = (r: Result) => `${r.rps.toFixed(0).padStart(6)} ${r.p50.toFixed(1).padStart(7)} ${r.p99.toFixed(1).padStart(7)} ${(r.cpuMs ?? 0).toFixed(2).padStart(7)} ${(r.cores ?? 0).toFixed(1).padStart(5)} ${(r.loadCores ?? 0).toFixed(1).padStart(5)} ${(r.starved ?? 0).toFixed(1).padStart(5)}${r.failures ? ` (${r.failures} failed)` : ''}`
-const HEAD = `${'family'.padEnd(44)} req/s  p50 ms  p99 ms  cpu ms cores  load  wait`
+const fmt = (r: Result) => `${r.rps.toFixed(0).padStart(6)} ${r.p50.toFixed(1).padStart(7)} ${r.p99.toFixed(1).padStart(7)} ${(r.cpuMs ?? 0).toFixed(2).padStart(7)} ${(r.cores ?? 0).toFixed(1).padStart(5)} ${(r.loadCores ?? 0).toFixed(1).padStart(5)} ${(r.starved ?? 0).toFixed(1).padStart(5)}${r.dbCores === undefined ? '' : ` ${r.dbCores.toFixed(1).padStart(5)}`}${r.failures ? ` (${r.failures} failed)` : ''}`
+const head = () => `${'family'.padEnd(44)} req/s  p50 ms  p99 ms  cpu ms cores  load  wait${POSTGRES_LOCAL && measuringPostgres ? '    db' : ''}`
 
 /** The cores of a taskset list, split into two lists of about equal size. */
 function halves(list: string): [string, string] {
@@ -588,6 +618,7 @@ async function main(): Promise<void> {
   console.log(`service benchmark: ${CLIENTS} clients${SCALE_CLIENTS !== CLIENTS ? ` (${SCALE_CLIENTS} for the scaling passes)` : ''} on ${LOAD_THREADS} load threads, ${SECONDS} s a family, workers ${WORKER_COUNTS.join(' and ')}, ${CORES_HERE} cores here${SERVICE_CORES ? `, service on cores ${SERVICE_CORES}` : ''}${CLIENT_CORES ? `, load on cores ${CLIENT_CORES}` : ''}`)
   for (const name of STORES) {
     const store = await prepare(name)
+    measuringPostgres = name === 'postgres'
     results[name] = {}
     scaling[name] = {}
     try {
@@ -599,7 +630,7 @@ async function main(): Promise<void> {
           // Every worker's caches and the store's pages warmed once by the mix, then each family.
           await load(MIX, ids, CLIENTS, Math.max(3, SECONDS * 2), 7_000_000_000)
           console.log(`\n${name}, ${workers} worker${workers > 1 ? 's' : ''}`)
-          console.log(HEAD)
+          console.log(head())
           for (const family of measured) {
             const r = await measure(family, ids)
             results[name][workers][family] = r
@@ -667,11 +698,11 @@ async function main(): Promise<void> {
  * instance of as many workers on the first half.
  */
 async function instancesPass(store: Store, ids: Ids, note: (label: string, r: Result) => void): Promise<void> {
-  const [coresA, coresB] = SERVICE_CORES ? halves(SERVICE_CORES) : [null, null]
+  const [coresA, coresB] = INSTANCE_CORES ? halves(INSTANCE_CORES) : [null, null]
   const second = `http://127.0.0.1:${PORT + 1}`
   const families = [HEALTHY, ...(measured.includes(MIX) ? [MIX] : [])]
   console.log(`\npostgres, one instance of ${INSTANCE_WORKERS} workers${coresA ? ` (cores ${coresA})` : ''} against two${coresB ? ` (cores ${coresA} and ${coresB})` : ''}, ${SCALE_CLIENTS} clients, the load in turn over both`)
-  console.log(HEAD)
+  console.log(head())
   const one: Record<string, Result> = {}
   const two: Record<string, Result> = {}
   const a = await startService(store, INSTANCE_WORKERS, { port: PORT, cores: coresA })
