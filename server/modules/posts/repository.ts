@@ -107,11 +107,15 @@ async function newestAbove(memberId: number, newest: number, need: number, run: 
  * too few, the followed members' posts are few and all of them are sorted.
  */
 async function followedPage(q: Q, ids: PostIds, memberId: number, limit: number, offset: number): Promise<number[]> {
-  const followed = (await q.selectFrom('follows').select('target_id').where('member_id', '=', memberId).where('kind', '=', REL_MEMBER).execute()).map((r) => r.target_id)
-  if (followed.length === 0) return []
+  const pg = isPostgres(q)
+  const follows = q.selectFrom('follows').where('member_id', '=', memberId).where('kind', '=', REL_MEMBER)
+  // PostgreSQL: the followed members as one text, given back as the statement's array as it
+  // came (thousands of ids neither decoded nor written by the worker).
+  const packed = pg ? ((await follows.select(sql<string | null>`string_agg(target_id::text, ',')`.as('ids')).executeTakeFirst())?.ids ?? '') : ''
+  const followed = pg ? [] : (await follows.select('target_id').execute()).map((r) => r.target_id)
+  if (pg ? packed === '' : followed.length === 0) return []
   const newest = Number((await q.selectFrom('articles').select((eb) => eb.fn.max('id').as('id')).executeTakeFirst())?.id ?? 0)
   const need = offset + limit
-  const pg = isPostgres(q)
   if (!pg && followed.length > FOLLOWED_FEED.many) {
     // Following many, on SQLite: the newest posts of the family are walked on its order and
     // each author looked up among the followed (one probe of the follows' key per post), which
@@ -130,7 +134,7 @@ async function followedPage(q: Q, ids: PostIds, memberId: number, limit: number,
   // keeps the planner from walking the whole family's order for the followed members instead).
   // (PostgreSQL gets the members as one array: planning a thousand separate values costs more
   // than the page.)
-  const query = (pg ? ids.where(sql<SqlBool>`member_id = ANY(${followed})`) : ids.where('member_id', 'in', followed)).orderBy(pg ? sql.ref('id') : sql`+${sql.ref('id')}`, 'desc')
+  const query = (pg ? ids.where(sql<SqlBool>`member_id = ANY(string_to_array(${packed}, ',')::integer[])`) : ids.where('member_id', 'in', followed)).orderBy(pg ? sql.ref('id') : sql`+${sql.ref('id')}`, 'desc')
   const page = await newestAbove(memberId, newest, need, async (bound) => (await query.where('id', '>', bound).limit(need).execute()).map((r) => r.id as number))
   if (page) return page.slice(offset)
   // Few posts among the newest: all of the members' posts, sorted.
