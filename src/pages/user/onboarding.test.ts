@@ -36,6 +36,22 @@ describe('onboarding page 1', () => {
     expect(t.topPath()).toBe('pages/user/loginSet2')
   })
 
+  it.each([
+    ['no birthday, at 1990-01-01', '', ['1990', '01', '01']],
+    ['a birthday, at that date', '1985-03-09', ['1985', '03', '09']],
+  ])('the birthday sheet opens with %s; its confirmation fills the field that is sent', async (_n, birthday, shown) => {
+    const got = serve({ '/index/member.my/info': ok({ name: '小禾', sex: 1, birthday }), '/index/member.my/editInfo': ok(null, '保存成功') })
+    t = await openApp({ initialUrl: '/pages/user/loginSet1', storage: LOGGED_IN })
+    await tap('生日：' + (birthday || '年月日'))
+    const selected = [...document.querySelectorAll('.van-picker-column__item--selected')].map((i) => i.textContent?.trim())
+    expect(selected).toEqual(shown)
+    ;(document.querySelector('.van-picker__confirm') as HTMLElement).click()
+    await t.settle()
+    expect(q('.s1__value').textContent).toBe(shown.join('-'))
+    await tap('下一步')
+    expect(sent(got, '/index/member.my/editInfo')).toEqual([{ name: '小禾', sex: 1, birthday: shown.join('-') }])
+  })
+
   it('shows the refusal and stays', async () => {
     serve({ '/index/member.my/info': ok({ name: '小禾', sex: 0, birthday: '1990-05-01' }), '/index/member.my/editInfo': refuse('昵称不能超过20个字') })
     t = await openApp({ initialUrl: '/pages/user/loginSet1', storage: LOGGED_IN })
