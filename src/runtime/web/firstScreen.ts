@@ -65,8 +65,9 @@ export async function firstScreenSettled(): Promise<void> {
 const WAIT_MS = 4000
 
 /**
- * Takes the drawn screen away once the app has drawn the same page's first row beneath it (or
- * another page is on top, or the wait is over), in the frame after, so nothing blinks.
+ * Takes the drawn screen away once the app has drawn the same page's first row beneath it (and
+ * decoded the drawn screen's first picture, when it draws the same), or another page is on top,
+ * or the wait is over — in the frame after, so nothing blinks.
  */
 export function dropFirstScreen(): void {
   const drawn = document.getElementById(FIRST_SCREEN_ID)
@@ -101,7 +102,14 @@ export function dropFirstScreen(): void {
     } catch {
       /* not a selector: drop at once */
     }
-    if (found) drop()
+    if (!found) return
+    // the drawn screen's first picture (the largest paint) goes once the app's copy is decoded
+    const first = drawn.querySelector('img[fetchpriority="high"]')?.getAttribute('src')
+    const own = first ? [...top.querySelectorAll('img')].find((img) => img.getAttribute('src') === first) : undefined
+    if (own && typeof own.decode === 'function') {
+      observer.disconnect()
+      own.decode().then(drop, drop)
+    } else drop()
   }
   const observer = new MutationObserver(check)
   const timer = setTimeout(drop, WAIT_MS)
