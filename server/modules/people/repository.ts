@@ -1,7 +1,8 @@
 // The people's queries: members as others see them, and the relations between members and
 // posts (`follows`: collections, likes, member follows).
+import { sql } from 'kysely'
 import { REL_COLLECT, REL_LIKE, REL_MEMBER } from '../../lib/records.ts'
-import type { Q } from '../../lib/store.ts'
+import { isPostgres, type Q } from '../../lib/store.ts'
 import { nowSeconds } from '../../lib/time.ts'
 
 /** An active member's public fields. */
@@ -104,6 +105,24 @@ export async function followAll(q: Q, memberId: number, targets: number[], now: 
  */
 function followingMembers(q: Q, side: 'followed' | 'fans', memberId: number, limit: number, offset: number) {
   const [own, other] = side === 'followed' ? (['f.member_id', 'f.target_id'] as const) : (['f.target_id', 'f.member_id'] as const)
+  if (isPostgres(q)) {
+    // The newest follows first, each member read by its key (a lateral read of one row): told
+    // that a member holds thousands of follows, PostgreSQL would rather join them with every
+    // member (a merge over all of them, 20 ms on the bench's dataset, against 1.7 ms).
+    return q
+      .selectFrom('follows as f')
+      .innerJoinLateral(
+        (eb) => eb.selectFrom('members as m').select(['m.id', 'm.name', 'm.avatar', 'm.level_name']).where('m.id', '=', sql.ref<number>(other)).where('m.status', '=', 1).limit(1).as('m'),
+        (join) => join.onTrue(),
+      )
+      .select(['m.id', 'm.name', 'm.avatar', 'm.level_name'])
+      .where(own, '=', memberId)
+      .where('f.kind', '=', REL_MEMBER)
+      .orderBy('f.id', 'desc')
+      .limit(limit)
+      .offset(offset)
+      .execute()
+  }
   return q
     .selectFrom('follows as f')
     .innerJoin('members as m', 'm.id', other)
