@@ -96,3 +96,60 @@ describe('statements run over and over', () => {
     }
   })
 })
+
+describe('SQLite handles of a worker', () => {
+  let dir: string
+  let db: DB
+  let q: Q
+  beforeEach(() => {
+    dir = mkdtempSync(join(tmpdir(), 'qinghe-handles-'))
+    db = openDatabase(join(dir, 'app.db'))
+    db.exec('CREATE TABLE t (x INTEGER NOT NULL)')
+    q = createStore({ db }).q
+  })
+  afterEach(async () => {
+    await q.destroy()
+    db.close()
+    rmSync(dir, { recursive: true, force: true })
+  })
+  const xs = async () => (await sql<{ x: number }>`SELECT x FROM t ORDER BY x`.execute(q)).rows.map((r) => r.x)
+
+  it('answer reads while a transaction of the same process is open, and show it once committed', async () => {
+    let open!: () => void
+    const opened = new Promise<void>((r) => (open = r))
+    let finish!: () => void
+    const finished = new Promise<void>((r) => (finish = r))
+    const trx = q.transaction().execute(async (t) => {
+      await sql`INSERT INTO t (x) VALUES (1)`.execute(t)
+      open()
+      await finished
+    })
+    await opened
+    expect(await xs()).toEqual([])
+    finish()
+    await trx
+    expect(await xs()).toEqual([1])
+  })
+
+  it('wait for another process to let go of the write lock without holding this one', async () => {
+    const other = openDatabase(join(dir, 'app.db'))
+    other.exec('BEGIN IMMEDIATE')
+    let wrote = false
+    const write = sql`INSERT INTO t (x) VALUES (2)`.execute(q).then(() => (wrote = true))
+    // Timers run and reads answer while the write waits.
+    await new Promise((r) => setTimeout(r, 50))
+    expect(await xs()).toEqual([])
+    expect(wrote).toBe(false)
+    other.exec('COMMIT')
+    other.close()
+    await write
+    expect(await xs()).toEqual([2])
+  })
+
+  it('fail a transaction SQLite ended itself with its own error, and run the next', async () => {
+    db.exec("CREATE TRIGGER t_13 AFTER INSERT ON t WHEN new.x = 13 BEGIN SELECT RAISE(ROLLBACK, 'thirteen'); END")
+    await expect(q.transaction().execute((t) => sql`INSERT INTO t (x) VALUES (13)`.execute(t))).rejects.toThrow('thirteen')
+    await q.transaction().execute((t) => sql`INSERT INTO t (x) VALUES (3)`.execute(t))
+    expect(await xs()).toEqual([3])
+  })
+})

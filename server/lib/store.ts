@@ -199,6 +199,7 @@ class Mutex {
 
 class WorkerSqliteDriver implements Driver {
   readonly writer: ReturnType<typeof cachedStatements>
+  readonly writerDb: DB
   readonly reader: ReturnType<typeof cachedStatements>
   readonly #readerDb: DB | null
   /** This worker's writes, one transaction or statement at a time. */
@@ -207,6 +208,7 @@ class WorkerSqliteDriver implements Driver {
     // The wait for the lock is this driver's (whenWritable), never a sleep inside SQLite.
     if (reader) writer.pragma('busy_timeout = 0')
     this.writer = cachedStatements(writer)
+    this.writerDb = writer
     this.reader = reader ? cachedStatements(reader) : this.writer
     this.#readerDb = reader
   }
@@ -272,6 +274,9 @@ class WorkerSqliteConnection implements DatabaseConnection {
     }
   }
   end(how: 'commit' | 'rollback'): void {
+    // A statement that failed may have ended the transaction already (SQLite rolls back on
+    // some errors): nothing is left to roll back, and the statement's own error stands.
+    if (how === 'rollback' && !this.#driver.writerDb.inTransaction) return
     this.#driver.writer.prepare(how).run([])
   }
   release(): void {
