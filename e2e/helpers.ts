@@ -1,4 +1,4 @@
-import { expect, type APIRequestContext, type Page } from '@playwright/test'
+import { expect, type APIRequestContext, type Locator, type Page } from '@playwright/test'
 
 /** Opens the app at a page address (`/pages/a/b?x=1`), or at the entry page. */
 export async function openApp(page: Page, url = ''): Promise<void> {
@@ -122,14 +122,18 @@ export async function seededMember(request: APIRequestContext, mobile: string, p
   return { token: login.data.token.access_token, member: login.data.member }
 }
 
-/** Logs in on the login page with a number and password and waits for the home tab. */
-export async function logIn(page: Page, mobile: string, password: string): Promise<void> {
-  await openApp(page, '/pages/login/login')
-  const login = topPage(page, 'pages/login/login')
+/** Fills the login page's number and password, ticks the agreement and taps "登录". */
+export async function submitLogin(login: Locator, mobile: string, password: string): Promise<void> {
   await login.getByLabel('手机号码').fill(mobile)
   await login.getByLabel('输入密码').fill(password)
   await login.getByRole('checkbox', { name: '同意协议' }).check()
   await login.getByRole('button', { name: '登录', exact: true }).click()
+}
+
+/** Logs in on the login page with a number and password and waits for the home tab. */
+export async function logIn(page: Page, mobile: string, password: string): Promise<void> {
+  await openApp(page, '/pages/login/login')
+  await submitLogin(topPage(page, 'pages/login/login'), mobile, password)
   await expect(topPage(page, 'pages/index/index')).toBeVisible()
 }
 

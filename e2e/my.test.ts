@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test'
 import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
-import { api, freshMobile, newMember, openApp, sandboxSmsCode, storeSession, topPage } from './helpers'
+import { api, freshMobile, newMember, openApp, sandboxSmsCode, storeSession, submitLogin, topPage } from './helpers'
 
 const PICTURE = fileURLToPath(new URL('../server/db/seed-pictures/avatar-03.png', import.meta.url))
 const NEW_PASSWORD = 'Qinghe2027'
@@ -11,13 +11,10 @@ async function shot(page: Page, name: string) {
   if (process.env.MY_SHOTS) await page.screenshot({ path: `.tmp/my-${name}.png` })
 }
 
+/** Logs in without waiting for the home tab, so the "登录成功" toast can be seen. */
 async function logIn(page: Page, mobile: string, password: string) {
   await openApp(page, '/pages/login/login')
-  const login = topPage(page, 'pages/login/login')
-  await login.getByLabel('手机号码').fill(mobile)
-  await login.getByLabel('输入密码').fill(password)
-  await login.getByRole('checkbox', { name: '同意协议' }).check()
-  await login.getByRole('button', { name: '登录', exact: true }).click()
+  await submitLogin(topPage(page, 'pages/login/login'), mobile, password)
 }
 
 test('the member edits the profile, pays for a new nickname, changes password and phone number, and removes the account', async ({ page, request }) => {
@@ -146,10 +143,7 @@ test('the member edits the profile, pays for a new nickname, changes password an
   const login = topPage(page, 'pages/login/login')
   await expect(login.getByRole('heading', { name: '欢迎用户登录' })).toBeVisible({ timeout: 5000 })
   expect(await page.evaluate(() => localStorage.getItem('token'))).toBeNull()
-  await login.getByLabel('手机号码').fill(newMobile)
-  await login.getByLabel('输入密码').fill(NEW_PASSWORD)
-  await login.getByRole('checkbox', { name: '同意协议' }).check()
-  await login.getByRole('button', { name: '登录', exact: true }).click()
+  await submitLogin(login, newMobile, NEW_PASSWORD)
   await expect(page.getByText('手机号或密码错误')).toBeVisible()
 })
 

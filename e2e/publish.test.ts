@@ -3,7 +3,7 @@ import Database from 'better-sqlite3'
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import jpeg from 'jpeg-js'
-import { api, completeProfile, newMember, openApp, storeSession, topPage } from './helpers'
+import { api, completeProfile, newMember, openApp, storeSession, submitLogin, topPage } from './helpers'
 
 const FIXTURES = 'e2e/fixtures/publish/'
 
@@ -42,11 +42,7 @@ test('a member publishes a post with every field type, finds it in its column, a
 
   // Log in.
   await openApp(page, '/pages/login/login')
-  const login = topPage(page, 'pages/login/login')
-  await login.getByLabel('手机号码').fill(m.mobile)
-  await login.getByLabel('输入密码').fill(m.password)
-  await login.getByRole('checkbox', { name: '同意协议' }).check()
-  await login.getByRole('button', { name: '登录', exact: true }).click()
+  await submitLogin(topPage(page, 'pages/login/login'), m.mobile, m.password)
   await expect(page.getByText('登录成功')).toBeVisible()
   const home = topPage(page, 'pages/index/index')
   await expect(home).toBeVisible({ timeout: 10_000 })

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
-import { api, completeProfile, newMember, openApp, scrollToBottom, storeSession, topPage } from './helpers'
+import { api, completeProfile, newMember, openApp, scrollToBottom, storeSession, submitLogin, topPage } from './helpers'
 
 const scrollOf = (page: Page, path: string) => topPage(page, path).locator('.rt-page__scroll').evaluate((el) => el.scrollTop)
 const drawnPages = (page: Page) => page.locator('section[data-page]')
@@ -114,10 +114,7 @@ test('after a logout and the relaunch of a new login, back and forward never sho
   await topPage(page, 'pages/my/set/set').getByRole('button', { name: '退出账号' }).click()
   const login = topPage(page, 'pages/login/login')
   await expect(login.getByRole('heading', { name: '欢迎用户登录' })).toBeVisible()
-  await login.getByLabel('手机号码').fill(m.mobile)
-  await login.getByLabel('输入密码').fill(m.password)
-  await login.getByRole('checkbox', { name: '同意协议' }).check()
-  await login.getByRole('button', { name: '登录', exact: true }).click()
+  await submitLogin(login, m.mobile, m.password)
   await expect(page.getByText('登录成功')).toBeVisible()
   // The login relaunches the app at the home tab: the only page, on the app's first history entry.
   const home = topPage(page, 'pages/index/index')
