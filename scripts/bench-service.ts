@@ -35,6 +35,12 @@
 //     BENCH_REBUILD=1                build the dataset again
 //     BENCH_SERVICE_CORES=2-5  BENCH_CLIENT_CORES=6-7   cores (taskset lists) the service and
 //                                    the load run on, kept apart on a shared machine
+//
+// On a machine of 15 cores with PostgreSQL on it: BENCH_WORKERS=1,4,8 BENCH_SERVICE_CORES=0-7
+// BENCH_CLIENT_CORES=8-10 (three load threads carry 8,000 req/s using about 2 cores) and
+// BENCH_INSTANCE_CORES=0-3 BENCH_INSTANCE_WORKERS=2, which leaves PostgreSQL the cores 4-7 and
+// 11-14 while the instances run: it spends about 0.8 ms of CPU on a healthy read, as much as
+// a worker does, so instances on every other core would measure the database, not them.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
 import { createHash } from 'node:crypto'
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
