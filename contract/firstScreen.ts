@@ -25,6 +25,13 @@ export const FIRST_SCREEN_ID = 'first-screen'
 export const FIRST_SCREEN_DATA_ID = 'first-screen-data'
 /** `<meta name="first-screen">`: the document holds a first screen (the start-up script asks for nothing it holds). */
 export const FIRST_SCREEN_META = 'first-screen'
+/**
+ * `<meta name="largest-picture" content="…">`, ahead of the start-up gate: the drawn screen's
+ * largest picture, which the gate asks for at once with a high priority when the document opens
+ * on its page (the drawn `<img>` waits for the layout, so that another page's address never
+ * fetches it).
+ */
+export const LARGEST_PICTURE_META = 'largest-picture'
 
 /** One reply a visitor would get, as the service answered it. */
 export interface FirstScreenReply {

@@ -26,6 +26,15 @@ function firstRequests(page: Page): Map<string, string[]> {
   return sent
 }
 
+/** The addresses (path and query) of the pictures the page asked the network for, in order. */
+function requestedPictures(page: Page): string[] {
+  const asked: string[] = []
+  page.on('request', (req) => {
+    if (req.resourceType() === 'image') asked.push(new URL(req.url()).pathname + new URL(req.url()).search)
+  })
+  return asked
+}
+
 /** What is drawn where: the box of each element of `selectors` inside `root`, in order. */
 async function boxes(page: Page, root: string): Promise<Array<{ sel: string; i: number; box: number[]; classes: string }>> {
   return page.evaluate((root) => {
@@ -98,10 +107,19 @@ test.describe('the first screen in the document', () => {
     })
     await holdScripts(page)
     const sent = firstRequests(page)
+    const pictures = requestedPictures(page)
     await page.goto('/', { waitUntil: 'commit' })
 
     const drawn = page.locator('#first-screen')
     await expect(drawn.locator('.post')).toHaveCount(10)
+    // the banner's first slide is a picture of the document, the slider's size, shown before the code came
+    const bannerImg = drawn.locator('.banner__img')
+    await expect(bannerImg).toHaveCount(1)
+    await expect(bannerImg).toHaveAttribute('src', /^\/uploads\/[0-9a-f]{32}\.png\?w=750$/)
+    await expect(bannerImg).toHaveAttribute('fetchpriority', 'high')
+    await expect.poll(() => bannerImg.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
+    const bannerSrc = (await bannerImg.getAttribute('src'))!
+    const bannerBox = (await bannerImg.boundingBox())!
     await expect(drawn.locator('.post').first()).toBeVisible()
     await expect(drawn.locator('.post__title').first()).not.toBeEmpty()
     await expect(drawn.locator('.home__tile')).toHaveCount(10)
@@ -117,6 +135,11 @@ test.describe('the first screen in the document', () => {
     const home = topPage(page, 'pages/index/index')
     await expect(home.locator('.banner__img').first()).toBeVisible()
     await expect(page.locator('.post')).toHaveCount(10)
+    // the app's first slide: the same picture in the same box, fetched once for both
+    await expect(home.locator('.banner__img').first()).toHaveAttribute('src', bannerSrc)
+    const liveBox = (await home.locator('.banner__img').first().boundingBox())!
+    for (const k of ['x', 'y', 'width', 'height'] as const) expect(Math.abs(liveBox[k] - bannerBox[k]), k).toBeLessThanOrEqual(1)
+    expect(pictures.filter((p) => p === bannerSrc)).toEqual([bannerSrc])
     const after = await boxes(page, '#app')
     expect(after.map((b) => [b.sel, b.i, b.classes])).toEqual(before.map((b) => [b.sel, b.i, b.classes]))
     for (const [i, b] of before.entries()) {
@@ -145,6 +168,7 @@ test.describe('the first screen in the document', () => {
     await failOnPolicyViolations(page)
     await holdScripts(page)
     const sent = firstRequests(page)
+    const pictures = requestedPictures(page)
     await page.goto('/#' + encodeURI('/pages/cate/templateLists1?type=1&cid=1&name=青禾趣事<b>'), { waitUntil: 'commit' })
     const drawn = page.locator('#first-screen')
     await expect(drawn.locator('section[data-page="pages/cate/templateLists1"] .tl1__row').first()).toBeVisible()
@@ -155,7 +179,17 @@ test.describe('the first screen in the document', () => {
     await expect(page.locator('#app .rt-app')).toHaveCount(0)
     const rows = await drawn.locator('.tl1__row').count()
     expect(rows).toBeGreaterThan(0)
+    // the page's styles came with the drawn screen: no style file applied yet
+    await expect(page.locator('link[rel="stylesheet"]')).toHaveCount(0)
+    // its first row's pictures, at the list's width, are there before the code came
+    const firstPictures = drawn.locator('.tl1__row').first().locator('.tl1__grid img, .tl1__thumb')
+    expect(await firstPictures.count()).toBeGreaterThan(0)
+    await expect(firstPictures.first()).toHaveAttribute('fetchpriority', 'high')
+    await expect.poll(() => firstPictures.first().evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
     const before = await listBoxes(page, '#first-screen')
+    // the home tab's screen, hidden in the document under this address, asked for none of its pictures
+    const banner = (await page.locator('meta[name="largest-picture"]').getAttribute('content'))!
+    expect(pictures.filter((p) => p.startsWith('/static/tabbar/') || p.startsWith('/static/cate/') || p === banner)).toEqual([])
 
     await expect(drawn).toHaveCount(0, { timeout: 20_000 })
     const list = topPage(page, 'pages/cate/templateLists1')

@@ -3,6 +3,7 @@
 import type { Plugin, Rollup } from 'vite'
 import {
   ADDRESS_FIRST_SCREENS, DETAIL_INFO_PATHS, FIRST_SCREEN_ID, FIRST_SCREEN_META, FIRST_SCREEN_PATH, HOME_FIRST_ORDER, HOME_LIST_PATH, homeListBody,
+  LARGEST_PICTURE_META,
 } from '../contract/firstScreen.ts'
 import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { dirname, join, relative } from 'node:path'
@@ -151,7 +152,20 @@ export function pagePreload(entryPage: string): Plugin {
         `(function () {\n` +
         `  var pages = ${JSON.stringify(Object.keys(pages))}, address = '', full = ''\n` +
         `  try { full = decodeURI(location.hash.slice(1)); address = full.split('?')[0].replace(/^\\/*pages\\//, '') } catch (e) {}\n` +
-        `  if (address !== ${JSON.stringify(entryName)} && pages.indexOf(address) >= 0) document.documentElement.classList.add('rt-elsewhere')\n` +
+        `  var elsewhere = address !== ${JSON.stringify(entryName)} && pages.indexOf(address) >= 0\n` +
+        `  if (elsewhere) document.documentElement.classList.add('rt-elsewhere')\n` +
+        // The drawn screen's largest picture, named in the head ahead of this script: asked for
+        // now, first, when the document opens on the page drawn in it (its <img> waits for the
+        // layout, so that another page's address never fetches it).
+        `  var largest = document.querySelector('meta[name=${LARGEST_PICTURE_META}]')\n` +
+        `  if (largest && !elsewhere && largest.content) {\n` +
+        `    var pre = document.createElement('link')\n` +
+        `    pre.rel = 'preload'\n` +
+        `    pre.as = 'image'\n` +
+        `    pre.href = largest.content\n` +
+        `    pre.setAttribute('fetchpriority', 'high')\n` +
+        `    document.head.appendChild(pre)\n` +
+        `  }\n` +
         `  var token = null\n` +
         `  try { token = JSON.parse(localStorage.getItem('token') || 'null') } catch (e) {}\n` +
         // A detail layout opened by its address: its item is asked for now, as the page will ask
@@ -175,7 +189,7 @@ export function pagePreload(entryPage: string): Plugin {
         // now, ahead of anything else, and shown with the page's own styles (in the reply, applied
         // as a sheet of the document; else the page's style files) until the app draws its own.
         `  if (!drawn) return\n` +
-        `  var base = document.currentScript ? new URL('.', document.currentScript.src).href : './assets/'\n` +
+        `  var base = new URL('./assets/', document.baseURI).href\n` +
         `  var pending = fetch(${JSON.stringify('.' + FIRST_SCREEN_PATH + '?address=')} + encodeURIComponent(full))\n` +
         `  var styled = function (screen) {\n` +
         `    if (screen && typeof screen.style === 'string' && typeof CSSStyleSheet === 'function' && Array.isArray(document.adoptedStyleSheets)) {\n` +
@@ -238,12 +252,13 @@ export function pagePreload(entryPage: string): Plugin {
         `    .then(function (screen) { if (screen && typeof screen === 'object') { window.__firstScreenData = screen; show(screen) } return screen })\n` +
         `    .catch(function () { return null })\n` +
         `})()\n`
-      const gateFile = `assets/gate-${createHash('sha256').update(gate).digest('base64url').slice(0, 8)}.js`
-      this.emitFile({ type: 'asset', fileName: gateFile, source: gate })
       // the HTML is written by now: the scripts and the settings preload go into it here
       const html = bundle['index.html']
       if (html?.type === 'asset') {
-        const scripts = `<script src="./${gateFile}"></script>\n    <script async src="./${bootFile}"></script>`
+        // the gate inline (the service's script policy allows it by its hash): no round trip
+        // before the body is drawn, and a drawn page's first screen is asked for at once
+        if (/<\/script/i.test(gate)) this.error('the gate script would end its element')
+        const scripts = `<script>${gate}</script>\n    <script async src="./${bootFile}"></script>`
         const settingsFile = '<link rel="preload" href="./settings.json" as="fetch" crossorigin="anonymous">'
         html.source = String(html.source).replace('</title>', `</title>\n    ${scripts}`).replace('</head>', `    ${settingsFile}\n  </head>`)
       }

@@ -9,8 +9,6 @@ import { announcePageCode, savingData, whenIdle } from '@/runtime/web/pageCode'
 import { ONE_TAP_AWAY } from '@/app/pages'
 import { whenQuiet } from '@/app/http'
 import { dropFirstScreen, firstScreenSettled } from '@/runtime/web/firstScreen'
-import { FIRST_SCREEN_DATA_ID, HOME_BANNER_PATH } from '@contract/firstScreen'
-import { sized } from '@/composables/pictures'
 import '@/styles/base.css'
 // What almost every page the app opens on needs, kept in the app's own file so that a first
 // screen does not wait for a handful of small files (each a round trip on a phone's network)
@@ -60,7 +58,6 @@ async function loadSettingsFile(): Promise<void> {
 async function main(): Promise<void> {
   // the start-up script, if it runs after this, leaves the first list to the app
   ;(window as { __appStarted?: boolean }).__appStarted = true
-  preloadBannerPicture()
   followColorScheme()
   managePopupFocus()
   await loadSettingsFile()
@@ -81,33 +78,6 @@ async function main(): Promise<void> {
   dropFirstScreen()
   registerServiceWorker()
   void whenQuiet().then(() => afterPaint(() => whenIdle(fetchPagesOneTapAway)))
-}
-
-/**
- * The entry page's largest picture, the banner's first slide, is asked for with a high priority
- * as soon as the app's code runs (the banner itself asks once the page is drawn), from the
- * replies the service embedded in the document, when there are some.
- */
-function preloadBannerPicture(): void {
-  try {
-    // another page opened by its address (its drawn screen lifts `rt-elsewhere`): not the banner's
-    const w = window as { __firstScreen?: unknown }
-    if (document.documentElement.classList.contains('rt-elsewhere') || w.__firstScreen) return
-    const raw = document.getElementById(FIRST_SCREEN_DATA_ID)?.textContent
-    if (!raw) return
-    const data = JSON.parse(raw) as { replies?: Array<{ path?: unknown; reply?: { data?: Array<{ img?: unknown }> } }> }
-    const reply = Array.isArray(data.replies) ? data.replies.find((r) => r?.path === HOME_BANNER_PATH)?.reply : undefined
-    const img = Array.isArray(reply?.data) ? reply.data[0]?.img : undefined
-    if (typeof img !== 'string' || img === '') return
-    const link = document.createElement('link')
-    link.rel = 'preload'
-    link.as = 'image'
-    link.href = sized(img, 'detail')
-    link.fetchPriority = 'high'
-    document.head.appendChild(link)
-  } catch {
-    /* no usable replies: the banner asks for its picture when drawn */
-  }
 }
 
 /** Runs `fn` after the next frame is on the screen. */

@@ -58,6 +58,27 @@ describe('the app page', () => {
   })
 })
 
+describe('the build’s inline gate script', () => {
+  it('runs by its hash; nothing else inline does, and data elements and script files are no part of it', async () => {
+    const gate = "(function () { document.documentElement.classList.add('x') })()\n"
+    const dir = mkdtempSync(join(tmpdir(), 'qinghe-app-'))
+    writeFileSync(
+      join(dir, 'index.html'),
+      `<!doctype html><html><head><script>${gate}</script><script async src="./assets/boot-abcdefgh.js"></script>` +
+        `<script type="application/json" id="d">{"a":1}</script></head><body></body></html>`,
+    )
+    const app = await makeTestApp({ staticDir: dir })
+    try {
+      const res = await app.app.inject({ method: 'GET', url: '/' })
+      const hash = `'sha256-${createHash('sha256').update(gate).digest('base64')}'`
+      expect(policy(res.headers['content-security-policy']).get('script-src')).toEqual(["'self'", hash])
+    } finally {
+      await app.close()
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
+})
+
 describe('service replies', () => {
   it.each([
     ['a member reply', '/index/member.my/info', true],

@@ -1,7 +1,8 @@
 /**
  * Security headers on every reply (through @fastify/helmet): a Content-Security-Policy the built
- * app passes with no inline script, no framing, `nosniff`, a strict referrer rule; service
- * replies are never stored by a cache (they carry the member's own data).
+ * app passes with no inline script but its gate (allowed by its hash), no framing, `nosniff`, a
+ * strict referrer rule; service replies are never stored by a cache (they carry the member's own
+ * data).
  */
 import helmet from '@fastify/helmet'
 import type { FastifyInstance } from 'fastify'
@@ -15,6 +16,21 @@ export function inlineStyleHashes(html: string): string[] {
   const out: string[] = []
   for (const m of html.matchAll(/<style(?:\s[^>]*)?>([\s\S]*?)<\/style>/gi)) {
     out.push(`'sha256-${createHash('sha256').update(m[1], 'utf8').digest('base64')}'`)
+  }
+  return out
+}
+
+/**
+ * `'sha256-…'` of each inline script of the page that runs (the build's small gate, first in the
+ * head), so only those run; data elements (`type="application/json"`) and scripts with a `src`
+ * are not inline code.
+ */
+export function inlineScriptHashes(html: string): string[] {
+  const out: string[] = []
+  for (const m of html.matchAll(/<script(\s[^>]*)?>([\s\S]*?)<\/script>/gi)) {
+    const attrs = m[1] ?? ''
+    if (/\ssrc\s*=/i.test(attrs) || (/\stype\s*=/i.test(attrs) && !/\stype\s*=\s*["']?(text\/javascript|module)["']?/i.test(attrs))) continue
+    out.push(`'sha256-${createHash('sha256').update(m[2], 'utf8').digest('base64')}'`)
   }
   return out
 }
@@ -37,11 +53,13 @@ function serviceOrigin(staticDir: string | undefined): string[] {
 /** The policy's directives for the app in `staticDir` (its index.html and settings.json). */
 export function policyDirectives(staticDir: string | undefined): Record<string, string[]> {
   const index = staticDir ? join(staticDir, 'index.html') : ''
-  const splash = index && existsSync(index) ? inlineStyleHashes(readFileSync(index, 'utf8')) : []
+  const shell = index && existsSync(index) ? readFileSync(index, 'utf8') : ''
+  const splash = inlineStyleHashes(shell)
   const service = serviceOrigin(staticDir)
   return {
     'default-src': ["'self'"],
-    'script-src': ["'self'"],
+    // the build's inline gate script, by its hash (no other inline script runs)
+    'script-src': ["'self'", ...inlineScriptHashes(shell)],
     // the splash, and the styles of the first screen drawn into the entry document
     'style-src': ["'self'", ...splash, ...firstScreenStyleHashes(staticDir)],
     // Formatting of rich text (colour, size, alignment) comes as style attributes, which the

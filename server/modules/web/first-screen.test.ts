@@ -32,6 +32,8 @@ const FACTS = {
   },
 }
 
+const LIST_CSS = '.tl1__row{padding:14px 0}.van-icon{font-family:vant-icon;src:url(vant-icon-abcdefgh.woff2)}'
+
 function builtApp(facts: unknown = FACTS): string {
   const dist = mkdtempSync(join(tmpdir(), 'qinghe-dist-'))
   writeFileSync(join(dist, 'index.html'), SHELL)
@@ -40,6 +42,7 @@ function builtApp(facts: unknown = FACTS): string {
   writeFileSync(join(dist, 'assets', 'index-entry123.css'), '.rt-app{color:blue}')
   writeFileSync(join(dist, 'assets', 'index-abcdefgh.css'), '.post{background:url(hot-abcdefgh.png)}.x{background:url(/static/a.png)}')
   writeFileSync(join(dist, 'assets', 'templateDetail3-abcdefgh.css'), '.card-row{margin:0}.price{background:url(p-abcdefgh.png)}')
+  writeFileSync(join(dist, 'assets', 'templateLists1-abcdefgh.css'), LIST_CSS)
   return dist
 }
 
@@ -72,8 +75,17 @@ describe('the entry document with its first screen drawn in', () => {
     const html = res.body
     expect(html.match(/<div class="post /g)).toHaveLength(10)
     expect(html).toContain('class="home__grid"')
-    expect(html).toContain('banner--pending')
     expect(html).toContain('<meta name="first-screen" content="pages/index/index">')
+    // the banner's first slide as a picture, at the width the slider asks for, named in the head
+    // for the start-up gate to ask for first
+    const banners = await t.post<Array<{ img: string }>>('/index/system.banner/lists', { type: '1' })
+    const first = `${banners.data[0].img}?w=750`
+    expect(html).toContain(`<img class="banner__img" src="${first}" fetchpriority="high" loading="lazy" alt="轮播图1"`)
+    expect(html.match(/class="banner__img"/g)).toHaveLength(1)
+    expect(html.match(/class="banner__dot[ "]/g)).toHaveLength(banners.data.length)
+    expect(html).toContain(`<meta name="largest-picture" content="${first}">`)
+    // every other picture waits for the layout
+    expect(html.match(/<img /g)!.length).toBe(html.match(/<img [^>]*loading="lazy"/g)!.length)
     // the app's styles and the page's in the document, allowed by the style policy, no link left
     const css = '.rt-app{color:blue}\n.post{background:url(assets/hot-abcdefgh.png)}.x{background:url(/static/a.png)}'
     expect(html).toContain(`<style>${css}</style>`)
@@ -116,12 +128,27 @@ describe('the entry document with its first screen drawn in', () => {
     expect(res.headers['cache-control']).toBe('no-store')
     expect(res.body).not.toMatch(/[<>]/)
     const screen = res.json<AddressFirstScreen>()
-    expect(screen).toMatchObject({ page: 'pages/cate/templateLists1', css: ['assets/templateLists1-abcdefgh.css'], row: 'div.tl1__row' })
+    // the page's styles come along as one sheet's text, its addresses made the document's
+    const style = '.tl1__row{padding:14px 0}.van-icon{font-family:vant-icon;src:url(assets/vant-icon-abcdefgh.woff2)}'
+    expect(screen).toMatchObject({ page: 'pages/cate/templateLists1', css: ['assets/templateLists1-abcdefgh.css'], style, row: 'div.tl1__row' })
     const body = columnPostsBody({ cid: '1', type: '1', page: 1, keyword: '' })
     expect(screen.replies.map((r) => [r.path, r.body])).toEqual([[HOME_LIST_PATH, body]])
     const list = await t.post<unknown[]>(HOME_LIST_PATH, body)
     expect(screen.replies[0].reply).toEqual({ code: list.code, msg: list.msg, data: list.data })
     expect(screen.html.match(/<div class="tl1__row"/g)).toHaveLength(list.data.length)
+    // the first row's pictures come at once, its first with a high priority, the others' on layout;
+    // each at the list's width, as the page asks for it
+    // a row's own pictures: its grid's, or its thumbnail
+    const pictures = (row: string) => {
+      const grid = /<div class="tl1__grid"[^>]*>(.*?)<\/div>/.exec(row)?.[1]
+      return [...(grid ?? row).matchAll(grid ? /<img src="([^"]+)"([^>]*)>/g : /<img class="tl1__thumb" src="([^"]+)"([^>]*)>/g)]
+    }
+    const rows = screen.html.split('<div class="tl1__row"').slice(1).map(pictures)
+    expect(rows[0].length).toBeGreaterThan(0)
+    expect(rows[0][0][2]).toContain('fetchpriority="high"')
+    for (const [, , attrs] of rows[0]) expect(attrs).not.toContain('loading="lazy"')
+    for (const [, src, attrs] of rows.slice(1).flat()) expect(attrs, src).toContain('loading="lazy"')
+    for (const [, src] of rows.flat()) expect(src).toMatch(/^\/uploads\/[0-9a-f]+\.png\?w=320$/)
     expect(screen.html).toContain('<h1 class="rt-topbar__title">青禾&lt;i&gt;趣事&lt;/i&gt;</h1>')
     for (const other of ['/pages/cate/templateDetail3', '/pages/index/index', '../etc/passwd', '', 'x'.repeat(5000)]) {
       const none = await t.app.inject({ method: 'GET', url: FIRST_SCREEN_PATH, query: { address: other } })

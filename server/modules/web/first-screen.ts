@@ -13,12 +13,13 @@ import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { FastifyReply } from 'fastify'
 import {
-  FIRST_SCREEN_DATA_ID, FIRST_SCREEN_ID, FIRST_SCREEN_META, FIRST_SCREEN_PATH, HOME_FIRST_REQUESTS,
+  FIRST_SCREEN_DATA_ID, FIRST_SCREEN_ID, FIRST_SCREEN_META, FIRST_SCREEN_PATH, HOME_FIRST_REQUESTS, LARGEST_PICTURE_META,
   type AddressFirstScreen, type FirstScreenData, type FirstScreenReply,
 } from '../../../contract/firstScreen.ts'
-import { HOME_PAGE, HOME_SOURCES, homeMarkup } from './home-markup.ts'
+import { HOME_PAGE, HOME_SOURCES, homeMarkup, largestPicture } from './home-markup.ts'
 import { LIST1_PAGE, LIST1_SOURCES, list1Markup, list1Requests } from './list-markup.ts'
 import { DETAIL_PAGES, DETAIL_SOURCES, detailMarkup, detailPicture, detailRequests, detailRow } from './detail-markup.ts'
+import { escapeHtml } from './read.ts'
 
 /** How long a drawn first screen is served again before the store is asked afresh. */
 export const FIRST_SCREEN_TTL_MS = 5000
@@ -87,8 +88,12 @@ export function firstScreenStyleHashes(staticDir: string | undefined): string[] 
   return style ? [`'sha256-${createHash('sha256').update(style.css, 'utf8').digest('base64')}'`] : []
 }
 
-/** The document with `markup`, its styles and `data` in it, or null when the shell is not the one this knows. */
-export function documentWith(shell: string, style: { css: string; links: string[] }, markup: string, data: FirstScreenData, row: string): string | null {
+/**
+ * The document with `markup`, its styles and `data` in it, or null when the shell is not the one
+ * this knows. `picture`, the screen's largest, is named ahead of the start-up gate, which asks for
+ * it first thing when the document opens on this page.
+ */
+export function documentWith(shell: string, style: { css: string; links: string[] }, markup: string, data: FirstScreenData, row: string, picture = ''): string | null {
   const SPLASH = '<div id="splash">'
   const APP = '<div id="app"></div>'
   if (![SPLASH, APP, '</title>', '</head>'].every((part) => shell.includes(part))) return null
@@ -97,7 +102,10 @@ export function documentWith(shell: string, style: { css: string; links: string[
   let html = shell
   for (const link of style.links) html = html.replace(link, '')
   return html
-    .replace('</title>', `</title>\n    <meta name="${FIRST_SCREEN_META}" content="${data.page}">`)
+    .replace(
+      '</title>',
+      `</title>\n    <meta name="${FIRST_SCREEN_META}" content="${data.page}">` + (picture ? `\n    <meta name="${LARGEST_PICTURE_META}" content="${escapeHtml(picture)}">` : ''),
+    )
     .replace('</head>', `  <style>${style.css}</style>\n  </head>`)
     .replace(SPLASH, `<div id="${FIRST_SCREEN_ID}" data-row="${row}" aria-hidden="true" inert>${markup}</div>\n    ${SPLASH}`)
     .replace(APP, `${APP}\n    <script type="application/json" id="${FIRST_SCREEN_DATA_ID}">${jsonForScript(data)}</script>`)
@@ -248,7 +256,7 @@ export function mountFirstScreen(app: FastifyInstance, staticDir: string): void 
   const home = DRAWERS[0]
   const serveDocument = async (_req: unknown, reply: FastifyReply) => {
     const screen = await inTime(drawn('', home, {}))
-    const html = screen && homeStyle ? documentWith(shell, homeStyle, screen.html, { page: screen.page, replies: screen.replies }, screen.row) : null
+    const html = screen && homeStyle ? documentWith(shell, homeStyle, screen.html, { page: screen.page, replies: screen.replies }, screen.row, largestPicture(screen.replies)) : null
     return reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').header('X-Content-Type-Options', 'nosniff').send(html ?? shell)
   }
   app.get('/', serveDocument)

@@ -6,7 +6,7 @@
  * this markup against the mounted app's, box by box.
  */
 import { HOME_BANNER_PATH, HOME_GRID_PATH, HOME_LIST_PATH, HOME_RECOMMENDED_PATH, type FirstScreenReply } from '../../../contract/firstScreen.ts'
-import { dataOf, escapeHtml, num, picture, pictures, records, sized, text, type Rec } from './read.ts'
+import { dataOf, DETAIL_WIDTH, escapeHtml, num, picture, pictures, records, sized, text, type Rec } from './read.ts'
 
 export const HOME_PAGE = 'pages/index/index'
 /** Where the scoped styles the markup needs come from (their scope attributes are in the build's facts). */
@@ -24,6 +24,8 @@ const TABS = [
 /** Rows drawn at most (the list's first page). */
 const MAX_ROWS = 10
 const MAX_TILES = 8
+/** Slides the banner shows at most (`components/banner`). */
+const MAX_BANNERS = 10
 
 export interface Scopes {
   page: string
@@ -48,12 +50,15 @@ export function homeMarkup(replies: FirstScreenReply[], scopes: Scopes): string 
   const grid = (own.length > 0 ? own : records(dataOf(replies, HOME_RECOMMENDED_PATH))).slice(0, MAX_TILES)
   const banners = records(dataOf(replies, HOME_BANNER_PATH))
 
-  const tile = (icon: string, name: string, lazy: boolean) =>
-    `<button type="button" class="home__tile" ${s}><img class="home__tile-icon" src="${escapeHtml(icon)}" alt=""${lazy ? ' loading="lazy"' : ''} ${s}><span class="home__tile-name" ${s}>${escapeHtml(name)}</span></button>`
+  // Every picture but the banner's waits for the layout (`loading="lazy"`): drawn, it comes then;
+  // under another page's address (this screen hidden) it never comes, and leaves the connection
+  // to that page's first screen.
+  const tile = (icon: string, name: string) =>
+    `<button type="button" class="home__tile" ${s}><img class="home__tile-icon" src="${escapeHtml(icon)}" alt="" loading="lazy" ${s}><span class="home__tile-name" ${s}>${escapeHtml(name)}</span></button>`
   const tiles =
-    grid.map((c) => tile(sized(picture(c.icon)), text(c.name), true)).join('') +
-    tile('/static/cate/more.png', '更多栏目', false) +
-    tile('/static/cate/ad.jpg', '广告发布', false)
+    grid.map((c) => tile(sized(picture(c.icon)), text(c.name))).join('') +
+    tile('/static/cate/more.png', '更多栏目') +
+    tile('/static/cate/ad.jpg', '广告发布')
 
   const author = (p: Rec) =>
     `<span class="post__author" ${s}><img class="post__avatar" src="${escapeHtml(sized(picture(p.member_avatar)) || AVATAR_PLACEHOLDER)}" alt="" loading="lazy" ${s}>${escapeHtml(text(p.member_name))}</span>` +
@@ -71,8 +76,7 @@ export function homeMarkup(replies: FirstScreenReply[], scopes: Scopes): string 
     return `<div class="post post--side" role="link" tabindex="0" ${s}><div class="post__main" ${s}>${title}<div class="post__foot" ${s}>${author(p)}</div></div>${thumb}</div>`
   }
 
-  // Without banners the slider draws nothing; else its box at the height the slider takes (0.4 of the column less a neighbour's 15 px).
-  const banner = `<div class="banner banner--pending banner--banner2" style="height:calc(0.4 * (min(100vw, 768px) - 15px))" aria-hidden="true" ${scopes.banner} ${s}></div>`
+  const banner = bannerMarkup(banners, scopes.banner, s)
   const tabs = NAV_TABS.map(
     (name, i) =>
       `<button type="button" role="tab" class="home__tab${i === NAV_ON ? ' home__tab--on' : ''}" aria-selected="${i === NAV_ON}" tabindex="${i === NAV_ON ? 0 : -1}">${escapeHtml(name)}</button>`,
@@ -84,7 +88,7 @@ export function homeMarkup(replies: FirstScreenReply[], scopes: Scopes): string 
   if (!body) return null
   const tabBar = TABS.map(
     (t) =>
-      `<button type="button" role="tab" class="rt-tabbar__item${t.path === HOME_PAGE ? ' rt-tabbar__item--on' : ''}" aria-selected="${t.path === HOME_PAGE}"><img class="rt-tabbar__icon" src="${t.icon}" alt=""><span class="rt-tabbar__text">${escapeHtml(t.text)}</span></button>`,
+      `<button type="button" role="tab" class="rt-tabbar__item${t.path === HOME_PAGE ? ' rt-tabbar__item--on' : ''}" aria-selected="${t.path === HOME_PAGE}"><img class="rt-tabbar__icon" src="${t.icon}" alt="" loading="lazy"><span class="rt-tabbar__text">${escapeHtml(t.text)}</span></button>`,
   ).join('')
 
   return (
@@ -92,7 +96,7 @@ export function homeMarkup(replies: FirstScreenReply[], scopes: Scopes): string 
     `<div class="rt-page__scroll" tabindex="0"><div class="van-pull-refresh rt-page__refresh"><div class="van-pull-refresh__track">` +
     `<div class="home" ${s}>` +
     `<header class="home__nav" ${s}>` +
-    `<div class="home__nav-side" ${s}><button type="button" class="home__avatar" aria-label="个人中心" ${s}><img src="${AVATAR_PLACEHOLDER}" alt="" ${s}></button></div>` +
+    `<div class="home__nav-side" ${s}><button type="button" class="home__avatar" aria-label="个人中心" ${s}><img src="${AVATAR_PLACEHOLDER}" alt="" loading="lazy" ${s}></button></div>` +
     `<h1 class="home__title" ${s}>青禾拉呱</h1>` +
     `<div class="home__nav-side home__nav-side--right" ${s}>` +
     `<button type="button" class="home__search" aria-label="搜索" ${s}><svg viewBox="0 0 24 24" width="16" height="16" aria-hidden="true" ${s}>${SEARCH_ICON}</svg></button>` +
@@ -109,4 +113,36 @@ export function homeMarkup(replies: FirstScreenReply[], scopes: Scopes): string 
     `<nav class="rt-tabbar" aria-label="主导航"><div class="rt-tabbar__tabs" role="tablist" aria-label="主导航">${tabBar}</div></nav>` +
     `</div>`
   )
+}
+
+/** The column's width, as the page frame draws it (a phone's width, at most a tablet's). */
+const COLUMN = 'min(100vw, 768px)'
+
+/**
+ * The banner as the slider draws it on its first slide (`components/banner`, `banner2`: 15 px of
+ * the neighbours show, the height 0.4 of the column less 15 px): the first picture, at the size
+ * the slider asks for, is the screen's largest; the start-up gate asks for it first thing
+ * (`largestPicture`). The rest of the slides come with the app. Without banners the slider draws
+ * nothing; with no picture to show, its box stands empty at its height.
+ */
+function bannerMarkup(banners: Rec[], b: string, s: string): string {
+  const shown = banners.slice(0, MAX_BANNERS)
+  const height = `height:calc(0.4 * (${COLUMN} - 15px))`
+  const first = sized(picture(shown[0]?.img), DETAIL_WIDTH)
+  if (!first) return `<div class="banner banner--pending banner--banner2" style="${height}" aria-hidden="true" ${b} ${s}></div>`
+  const width = `width:calc(${COLUMN} - 30px)`
+  const dots = shown.map((_, i) => `<span class="banner__dot${i === 0 ? ' banner__dot--on' : ''}" ${b}></span>`).join('')
+  return (
+    `<div class="banner banner--banner2" style="${height}" role="region" aria-label="轮播图" ${b} ${s}>` +
+    `<div class="van-swipe banner__swipe" style="${width};margin-left:15px" ${b}><div class="van-swipe__track" style="${width}">` +
+    `<div class="van-swipe-item banner__item" style="${width}" ${b}>` +
+    `<img class="banner__img" src="${escapeHtml(first)}" fetchpriority="high" loading="lazy" alt="轮播图1" draggable="false" ${b}>` +
+    `</div></div></div>` +
+    `<div class="banner__dots" aria-hidden="true" ${b}>${dots}</div></div>`
+  )
+}
+
+/** The address of the home tab's largest picture (the banner's first slide, as drawn), or ''. */
+export function largestPicture(replies: FirstScreenReply[]): string {
+  return sized(picture(records(dataOf(replies, HOME_BANNER_PATH))[0]?.img), DETAIL_WIDTH)
 }

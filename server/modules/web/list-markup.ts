@@ -30,14 +30,17 @@ export function list1Markup(replies: FirstScreenReply[], scopes: { page: string;
   const foot = (p: Rec) =>
     `<div class="tl1__foot" ${t}><span class="tl1__author" ${t}><img src="${escapeHtml(sized(picture(p.member_avatar)))}" alt="" ${t}>${escapeHtml(text(p.member_name))}</span>` +
     `<span class="tl1__meta" ${t}>${escapeHtml(text(p.update_time))}<img src="/static/img/circle/view.png" alt="阅读" ${t}>${escapeHtml(String(num(p.view_num)))}</span></div>`
-  const row = (p: Rec) => {
+  // The first row's pictures come at once (the first of them, the screen's largest, first of
+  // all); the others once laid out, as the page's own lazy pictures.
+  const load = (i: number, k: number) => (i > 0 ? ' loading="lazy"' : k === 0 ? ' fetchpriority="high"' : '')
+  const row = (p: Rec, i: number) => {
     const imgs = pictures(p.imgs)
     const title = `<h2 class="tl1__title" ${t}>${escapeHtml(text(p.title))}</h2>`
     if (num(p.showType) === 1) {
-      const grid = imgs.length ? `<div class="tl1__grid" ${t}>${imgs.map((src) => `<img src="${escapeHtml(sized(src))}" alt="" loading="lazy" ${t}>`).join('')}</div>` : ''
+      const grid = imgs.length ? `<div class="tl1__grid" ${t}>${imgs.map((src, k) => `<img src="${escapeHtml(sized(src))}" alt=""${load(i, k)} ${t}>`).join('')}</div>` : ''
       return `<div class="tl1__row" role="link" tabindex="0" ${t}>${title}${grid}${foot(p)}</div>`
     }
-    const thumb = imgs[0] ? `<img class="tl1__thumb" src="${escapeHtml(imgs[0])}" alt="" loading="lazy" ${t}>` : ''
+    const thumb = imgs[0] ? `<img class="tl1__thumb" src="${escapeHtml(sized(imgs[0]))}" alt=""${load(i, 0)} ${t}>` : ''
     return `<div class="tl1__row" role="link" tabindex="0" ${t}><div class="tl1__side" ${t}><div class="tl1__main" ${t}>${title}${foot(p)}</div>${thumb}</div></div>`
   }
   const title = query.name ? query.name : REGISTRY_TITLE
@@ -48,7 +51,7 @@ export function list1Markup(replies: FirstScreenReply[], scopes: { page: string;
     `<div class="rt-page__scroll" tabindex="0"><div class="tl1" ${t}>` +
     `<div class="searchbar" ${sb} ${t}>` +
     `<button type="button" class="searchbar__kefu" aria-label="联系客服" ${sb}><img src="/static/img/msg/kefu.png" alt="" ${sb}></button>` +
-    `<div class="searchbar__box" ${sb}><input class="searchbar__input" type="text" placeholder="请输入关键词" aria-label="搜索内容" maxlength="50" ${sb}>` +
+    `<div class="searchbar__box" ${sb}><input class="searchbar__input search-input" type="text" placeholder="请输入关键词" aria-label="搜索内容" maxlength="50" ${sb}>` +
     `<button type="button" class="searchbar__btn" aria-label="搜索" ${sb}><i class="van-badge__wrapper van-icon van-icon-search" style="color:var(--text-light);font-size:20px" ${sb}></i></button></div>` +
     `</div>` +
     `<div class="tl1__list" ${t}>${posts.map(row).join('')}</div>` +
