@@ -70,14 +70,33 @@ async function main(): Promise<void> {
   })
   // a page opened by its address: the service's drawn first screen shows before the app mounts
   await firstScreenSettled()
-  // the app's start is a task of its own, apart from evaluating its code: the browser may draw
-  // and answer a touch in between
-  await new Promise((resolve) => setTimeout(resolve, 0))
+  // The app's start is a task of its own, after the next frame: evaluating its code and starting
+  // it never hold back the painting of a screen drawn just before (the gate's, from its reply),
+  // and the browser may answer a touch in between.
+  await afterNextFrame()
   await startApp({ platform, mountOn: '#app', initialUrl: initialAddress() })
   requestAnimationFrame(() => document.getElementById('splash')?.remove())
   dropFirstScreen()
   registerServiceWorker()
   void whenQuiet().then(() => afterPaint(() => whenIdle(fetchPagesOneTapAway)))
+}
+
+/**
+ * Resolves in a task after the next frame has been drawn (a frame's callbacks run just before it
+ * is painted), or after `atMostMs` when no frame comes (a hidden tab draws none).
+ */
+function afterNextFrame(atMostMs = 100): Promise<void> {
+  return new Promise((resolve) => {
+    let done = false
+    const go = () => {
+      if (done) return
+      done = true
+      clearTimeout(timer)
+      resolve()
+    }
+    const timer = setTimeout(go, atMostMs)
+    requestAnimationFrame(() => setTimeout(go, 0))
+  })
 }
 
 /** Runs `fn` after the next frame is on the screen. */
