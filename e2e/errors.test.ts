@@ -69,6 +69,9 @@ test('a later page of a list that fails says so under its rows; a tap adds that 
 test('a detail whose request fails says so with no live action, and a retry shows it', async ({ page, request }) => {
   const shops = await api(request, '/index/article.shop/lists', { type: 3, page: 1, pageSize: 1 })
   const shop = shops.data[0]
+  // a member's item is asked for (a visitor's comes with the drawn first screen)
+  const m = await newMember(request)
+  await storeSession(page, m.token, m.member)
   await failNext(page, '/index/article.shop/info')
   await openApp(page, `/pages/cate/templateDetail5?id=${shop.id}`)
   const d5 = topPage(page, 'pages/cate/templateDetail5')
