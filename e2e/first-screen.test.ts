@@ -187,6 +187,8 @@ test.describe('the first screen in the document', () => {
     await expect(firstPictures.first()).toHaveAttribute('fetchpriority', 'high')
     await expect.poll(() => firstPictures.first().evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
     const before = await listBoxes(page, '#first-screen')
+    // nor the widget library's icon font: the drawn magnifier needs none
+    expect(await page.evaluate(() => performance.getEntriesByType('resource').filter((e) => /\.woff2/.test(e.name)).length)).toBe(0)
     // the home tab's screen, hidden in the document under this address, asked for none of its pictures
     const banner = (await page.locator('meta[name="largest-picture"]').getAttribute('content'))!
     expect(pictures.filter((p) => p.startsWith('/static/tabbar/') || p.startsWith('/static/cate/') || p === banner)).toEqual([])

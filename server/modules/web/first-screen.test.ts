@@ -147,6 +147,8 @@ describe('the entry document with its first screen drawn in', () => {
     expect(rows[0].length).toBeGreaterThan(0)
     expect(rows[0][0][2]).toContain('fetchpriority="high"')
     for (const [, , attrs] of rows[0]) expect(attrs).not.toContain('loading="lazy"')
+    // the gate asks for the first of them before it draws the screen
+    expect(screen.picture).toBe(rows[0][0][1])
     for (const [, src, attrs] of rows.slice(1).flat()) expect(attrs, src).toContain('loading="lazy"')
     for (const [, src] of rows.flat()) expect(src).toMatch(/^\/uploads\/[0-9a-f]+\.png\?w=320$/)
     expect(screen.html).toContain('<h1 class="rt-topbar__title">青禾&lt;i&gt;趣事&lt;/i&gt;</h1>')

@@ -17,7 +17,7 @@ import {
   type AddressFirstScreen, type FirstScreenData, type FirstScreenReply,
 } from '../../../contract/firstScreen.ts'
 import { HOME_PAGE, HOME_SOURCES, homeMarkup, largestPicture } from './home-markup.ts'
-import { LIST1_PAGE, LIST1_SOURCES, list1Markup, list1Requests } from './list-markup.ts'
+import { LIST1_PAGE, LIST1_SOURCES, list1Markup, list1Picture, list1Requests } from './list-markup.ts'
 import { DETAIL_PAGES, DETAIL_SOURCES, detailMarkup, detailPicture, detailRequests, detailRow } from './detail-markup.ts'
 import { escapeHtml } from './read.ts'
 
@@ -141,6 +141,7 @@ const DRAWERS: Drawer[] = [
     sources: LIST1_SOURCES,
     requests: list1Requests,
     markup: (replies, scopes, query) => list1Markup(replies, { page: scopes.page, searchbar: scopes.searchbar }, query),
+    picture: list1Picture,
     row: 'div.tl1__row',
   },
   ...DETAIL_PAGES.map(

@@ -17,6 +17,13 @@ export function list1Requests(query: Record<string, string>): Array<{ path: stri
   return [{ path: HOME_LIST_PATH, body: columnPostsBody({ cid: query.cid ?? 0, type: query.type ?? 0, page: 1, keyword: '' }) }]
 }
 
+/**
+ * The search button's magnifier drawn in place of the widget library's icon font (the same 20 px
+ * box): the font, 25 KB, would otherwise be fetched beside the first row's pictures; it comes with
+ * the app.
+ */
+const SEARCH_ICON =
+  '<circle cx="10.5" cy="10.5" r="7" fill="none" stroke="currentColor" stroke-width="2"></circle><path d="m16 16 5 5" stroke="currentColor" stroke-width="2" stroke-linecap="round"></path>'
 const BACK_ICON = '<path d="M15.5 4 7.5 12l8 8" fill="none" stroke="currentColor" stroke-width="2.2" stroke-linecap="round" stroke-linejoin="round"></path>'
 
 export function list1Markup(replies: FirstScreenReply[], scopes: { page: string; searchbar: string }, query: Record<string, string>): string | null {
@@ -30,17 +37,17 @@ export function list1Markup(replies: FirstScreenReply[], scopes: { page: string;
   const foot = (p: Rec) =>
     `<div class="tl1__foot" ${t}><span class="tl1__author" ${t}><img src="${escapeHtml(sized(picture(p.member_avatar)))}" alt="" ${t}>${escapeHtml(text(p.member_name))}</span>` +
     `<span class="tl1__meta" ${t}>${escapeHtml(text(p.update_time))}<img src="/static/img/circle/view.png" alt="阅读" ${t}>${escapeHtml(String(num(p.view_num)))}</span></div>`
-  // The first row's pictures come at once (the first of them, the screen's largest, first of
-  // all); the others once laid out, as the page's own lazy pictures.
-  const load = (i: number, k: number) => (i > 0 ? ' loading="lazy"' : k === 0 ? ' fetchpriority="high"' : '')
+  // The first row's pictures, the screen's largest, come at once and first of all; the others
+  // once laid out, as the page's own lazy pictures.
+  const load = (i: number) => (i > 0 ? ' loading="lazy"' : ' fetchpriority="high"')
   const row = (p: Rec, i: number) => {
     const imgs = pictures(p.imgs)
     const title = `<h2 class="tl1__title" ${t}>${escapeHtml(text(p.title))}</h2>`
     if (num(p.showType) === 1) {
-      const grid = imgs.length ? `<div class="tl1__grid" ${t}>${imgs.map((src, k) => `<img src="${escapeHtml(sized(src))}" alt=""${load(i, k)} ${t}>`).join('')}</div>` : ''
+      const grid = imgs.length ? `<div class="tl1__grid" ${t}>${imgs.map((src) => `<img src="${escapeHtml(sized(src))}" alt=""${load(i)} ${t}>`).join('')}</div>` : ''
       return `<div class="tl1__row" role="link" tabindex="0" ${t}>${title}${grid}${foot(p)}</div>`
     }
-    const thumb = imgs[0] ? `<img class="tl1__thumb" src="${escapeHtml(sized(imgs[0]))}" alt=""${load(i, 0)} ${t}>` : ''
+    const thumb = imgs[0] ? `<img class="tl1__thumb" src="${escapeHtml(sized(imgs[0]))}" alt=""${load(i)} ${t}>` : ''
     return `<div class="tl1__row" role="link" tabindex="0" ${t}><div class="tl1__side" ${t}><div class="tl1__main" ${t}>${title}${foot(p)}</div>${thumb}</div></div>`
   }
   const title = query.name ? query.name : REGISTRY_TITLE
@@ -52,9 +59,17 @@ export function list1Markup(replies: FirstScreenReply[], scopes: { page: string;
     `<div class="searchbar" ${sb} ${t}>` +
     `<button type="button" class="searchbar__kefu" aria-label="联系客服" ${sb}><img src="/static/img/msg/kefu.png" alt="" ${sb}></button>` +
     `<div class="searchbar__box" ${sb}><input class="searchbar__input search-input" type="text" placeholder="请输入关键词" aria-label="搜索内容" maxlength="50" ${sb}>` +
-    `<button type="button" class="searchbar__btn" aria-label="搜索" ${sb}><i class="van-badge__wrapper van-icon van-icon-search" style="color:var(--text-light);font-size:20px" ${sb}></i></button></div>` +
+    `<button type="button" class="searchbar__btn" aria-label="搜索" ${sb}><i class="van-badge__wrapper van-icon" style="color:var(--text-light);font-size:20px" ${sb}><svg viewBox="0 0 24 24" width="20" height="20" style="display:block" aria-hidden="true">${SEARCH_ICON}</svg></i></button></div>` +
     `</div>` +
     `<div class="tl1__list" ${t}>${posts.map(row).join('')}</div>` +
     `</div></div></section></div>`
   )
+}
+
+/** The first row's first picture (the list's width), asked for by the gate as soon as the reply is read. */
+export function list1Picture(replies: FirstScreenReply[]): string | undefined {
+  const list = dataOf(replies, HOME_LIST_PATH)
+  const first = Array.isArray(list) ? records(list)[0] : undefined
+  const src = first ? pictures(first.imgs)[0] : undefined
+  return src ? sized(src) : undefined
 }
