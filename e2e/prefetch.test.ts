@@ -42,16 +42,35 @@ test('the code of the pages one tap away comes after the first row, and a tap th
   expect(chunks.filter((c) => c === 'templateDetail1').length).toBe(before)
 })
 
+test('idle on the entry page, the circle tab’s feed is asked for once ahead; the tap draws it without asking again', async ({ page }) => {
+  const feeds: string[] = []
+  page.on('request', (r) => {
+    if (new URL(r.url()).pathname === '/index/article.index/lists' && JSON.parse(r.postData() ?? '{}').type === 2) feeds.push(r.postData() ?? '')
+  })
+  await openApp(page)
+  await expect(topPage(page, 'pages/index/index').locator('.post').first()).toBeVisible()
+  await expect.poll(() => feeds, { timeout: 15_000 }).toHaveLength(1)
+  expect(JSON.parse(feeds[0])).toEqual({ type: 2, page: 1, pageSize: 10, circle: 1, longitude: '', latitude: '' })
+  await page.getByRole('tab', { name: 'ruz' }).click()
+  await expect(page.locator('section[data-page="pages/circle/circle"] .cpost').first()).toBeAttached()
+  expect(feeds).toHaveLength(1)
+})
+
 test('a connection that asks to save data fetches nothing ahead of need', async ({ page }) => {
   await page.addInitScript(() => {
     Object.defineProperty(navigator, 'connection', { configurable: true, value: { saveData: true, effectiveType: '4g', addEventListener() {}, removeEventListener() {} } })
   })
   const chunks = chunkLog(page)
+  const lists: string[] = []
+  page.on('request', (r) => {
+    if (new URL(r.url()).pathname === '/index/article.index/lists') lists.push(r.postData() ?? '{}')
+  })
   await openApp(page)
   const home = topPage(page, 'pages/index/index')
   await expect(home.locator('.post').first()).toBeVisible()
   await page.waitForTimeout(3000)
   expect(chunks.filter((c) => ONE_TAP.includes(c))).toEqual([])
+  expect(lists.filter((body) => JSON.parse(body).type === 2)).toEqual([])
   // the pages still open, their code fetched at the tap
   await home.locator('.post').first().click()
   await expect(topPage(page, 'pages/cate/templateDetail1').getByRole('heading').first()).toBeVisible()

@@ -1,13 +1,15 @@
 import { startApp, openAddress } from '@/app/start'
 import { applySettings, settings } from '@/app/settings'
-import { navigateBack } from '@/runtime'
+import { navigateBack, topPage } from '@/runtime'
 import { createWebPlatform } from '@/runtime/web'
 import { initialAddress } from '@/runtime/web/history'
 import { followColorScheme } from '@/runtime/web/theme'
 import { managePopupFocus } from '@/runtime/web/focus'
 import { announcePageCode, savingData, whenIdle } from '@/runtime/web/pageCode'
-import { ONE_TAP_AWAY } from '@/app/pages'
-import { whenQuiet } from '@/app/http'
+import { ENTRY_PAGE, ONE_TAP_AWAY } from '@/app/pages'
+import { prefetch, whenQuiet } from '@/app/http'
+import { circleListBody } from '@/app/entryRequests'
+import { api } from '@/api'
 import { dropFirstScreen, firstScreenSettled } from '@/runtime/web/firstScreen'
 import '@/styles/base.css'
 // What almost every page the app opens on needs, kept in the app's own file so that a first
@@ -112,6 +114,21 @@ function afterPaint(fn: () => void): void {
 function fetchPagesOneTapAway(): void {
   if (savingData()) return
   for (const path of ONE_TAP_AWAY) announcePageCode(path, 'soon')
+  prefetchCircleTab()
+}
+
+/** How long the circle tab's replies asked for ahead wait for a tap on it. */
+const CIRCLE_AHEAD_MS = 30_000
+
+/**
+ * On the entry page, the circle tab's first replies (its feed and its topics) are asked for too,
+ * so that a tap on the tab draws its posts without waiting for the network; kept a short while,
+ * after which the tab asks afresh.
+ */
+function prefetchCircleTab(): void {
+  if (topPage()?.path !== ENTRY_PAGE) return
+  prefetch(api.posts.list.path, circleListBody(1, 1), CIRCLE_AHEAD_MS)
+  prefetch(api.topics.list.path, {}, CIRCLE_AHEAD_MS)
 }
 
 /** The installed app's worker keeps the shell and the pages' code for the next start. */

@@ -66,6 +66,17 @@ describe('$http', () => {
     await $http.post('/index/x.y/z', { page: 3 })
     vi.useRealTimers()
     expect(got.filter((r) => r.body.page === 3)).toHaveLength(2)
+    // one kept longer on purpose waits that long, and no longer
+    vi.useFakeTimers({ toFake: ['Date'] })
+    $http.prefetch('/index/x.y/z', { page: 4 }, 30_000)
+    vi.setSystemTime(Date.now() + 29_000)
+    await $http.post('/index/x.y/z', { page: 4 })
+    $http.prefetch('/index/x.y/z', { page: 5 }, 30_000)
+    vi.setSystemTime(Date.now() + 30_001)
+    await $http.post('/index/x.y/z', { page: 5 })
+    vi.useRealTimers()
+    expect(got.filter((r) => r.body.page === 4)).toHaveLength(1)
+    expect(got.filter((r) => r.body.page === 5)).toHaveLength(2)
     t.unmount()
   })
 

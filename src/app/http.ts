@@ -41,27 +41,28 @@ function send(path: string, data: object) {
 }
 
 /** Requests sent ahead of the page that will ask for them (the entry page's first list at start). */
-const early = new Map<string, { at: number; reply: ReturnType<typeof send> }>()
+const early = new Map<string, { until: number; reply: ReturnType<typeof send> }>()
 const earlyKey = (path: string, data: object) => `${token()}\n${path}\n${JSON.stringify(data)}`
 /** How long a reply sent ahead waits for its page; after that the page asks again. */
 const EARLY_FOR_MS = 10000
 
 /**
  * Sends a request now that a page is about to send: the first identical `post` (same session,
- * path and body) within a few seconds takes its reply instead of asking again.
+ * path and body) within `forMs` (a few seconds) takes its reply instead of asking again.
  */
-export function prefetch(path: string, data: object): void {
+export function prefetch(path: string, data: object, forMs = EARLY_FOR_MS): void {
   const reply = send(path, data)
   reply.catch(() => undefined)
-  early.set(earlyKey(path, data), { at: Date.now(), reply })
+  early.set(earlyKey(path, data), { until: Date.now() + forMs, reply })
 }
 
 function takeEarly(path: string, data: object): ReturnType<typeof send> | undefined {
   if (early.size === 0) return undefined
   const key = earlyKey(path, data)
   const sent = early.get(key)
-  for (const [k, v] of early) if (k === key || Date.now() - v.at > EARLY_FOR_MS) early.delete(k)
-  return sent && Date.now() - sent.at <= EARLY_FOR_MS ? sent.reply : undefined
+  const now = Date.now()
+  for (const [k, v] of early) if (k === key || now > v.until) early.delete(k)
+  return sent && now <= sent.until ? sent.reply : undefined
 }
 
 /** Requests on their way, and who waits for there to be none. */
