@@ -85,9 +85,11 @@ const LIST_REQUESTS: [string, Record<string, unknown>, boolean?, string[]?, Part
   ['/index/system.comment/answers', { comment_id: 1, before: 0 }, false, ['comments_answers']],
   ['/index/article.user/lists', { page: 2 }],
   ['/index/article.user/articleLists', { id: 1 }, false, [onPostgres ? 'articles_member_family|articles_member|articles_circle_authors' : 'articles_member_family|articles_member']],
-  ['/index/system.follow/lists', { type: 6 }, true],
+  // On PostgreSQL the follows are walked on their index alone (`only:`: an index-only scan),
+  // passing over those of members no longer active by a look among them alone.
+  ['/index/system.follow/lists', { type: 6 }, true, onPostgres ? ['only:follows_member_newest', 'members_inactive'] : ['follows_member_newest']],
   ['/index/system.follow/lists', { type: 0 }, true],
-  ['/index/system.follow/myfans', { page: 1 }, true],
+  ['/index/system.follow/myfans', { page: 1 }, true, onPostgres ? ['only:follows_target_newest', 'members_inactive'] : ['follows_target_newest|follows_target']],
   ['/index/system.message/lists', { page: 1 }, true],
   ['/index/article.cate/lists_my', { type: 1 }],
   ['/index/article.topic/lists', {}],
@@ -143,6 +145,7 @@ async function postgresPlan(s: { sql: string; parameters: readonly unknown[] }):
   const walk = (n: PgNode) => {
     if (n['Node Type'] === 'Seq Scan' && GROWING.includes(n['Relation Name'] ?? '')) problems.push(`Seq Scan on ${n['Relation Name']}  ←  ${s.sql}`)
     if (n['Index Name']) indexes.push(n['Index Name'])
+    if (n['Node Type'] === 'Index Only Scan') indexes.push(`only:${n['Index Name']}`)
     n.Plans?.forEach(walk)
   }
   walk(plan)

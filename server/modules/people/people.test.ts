@@ -121,6 +121,20 @@ describe('follows, fans and collections', () => {
     expect(await t.post('/index/system.follow/lists', { type: 3, page: 1, pageSize: 10 }, dee.token)).toMatchObject({ code: 0, status: 400 })
   })
 
+  it('passes over members no longer active in both lists, page by page', async () => {
+    const [eve, one, gone, two] = await Promise.all(['依', '一', '去', '二'].map((name) => createMember(t, { name })))
+    for (const m of [one, gone, two]) {
+      await follow(eve, m)
+      await follow(m, eve)
+    }
+    await t.q.updateTable('members').set({ status: 0 }).where('id', '=', gone.id).execute()
+    for (const path of ['/index/system.follow/lists', '/index/system.follow/myfans']) {
+      const pages = []
+      for (const page of [1, 2, 3]) pages.push(ids(await t.post(path, { type: 6, page, pageSize: 1 }, eve.token)))
+      expect(pages, path).toEqual([[two.id], [one.id], []])
+    }
+  })
+
   it('lists the member\'s collected published posts, newest collection first', async () => {
     const a = await post(cy, { info: '' })
     const b = await post(cy)

@@ -106,21 +106,39 @@ export async function followAll(q: Q, memberId: number, targets: number[], now: 
 function followingMembers(q: Q, side: 'followed' | 'fans', memberId: number, limit: number, offset: number) {
   const [own, other] = side === 'followed' ? (['f.member_id', 'f.target_id'] as const) : (['f.target_id', 'f.member_id'] as const)
   if (isPostgres(q)) {
-    // The newest follows first, each member read by its key (a lateral read of one row): told
-    // that a member holds thousands of follows, PostgreSQL would rather join them with every
-    // member (a merge over all of them, 20 ms on the bench's dataset, against 1.7 ms).
-    return q
+    // The page of follows first, walked on the follows' index alone (it holds the member at the
+    // other end), passing over the follows of members no longer active (looked up among them
+    // alone, in `members_inactive`: most pages of members have changed since the last vacuum,
+    // so a check of each member's status reads its row); then the page's members read by their
+    // key, each in a lateral sub-query of one row (told that a member holds thousands of
+    // follows, PostgreSQL would rather join them with every member). The status is written out
+    // (not bound), so that the plan kept for the prepared statement still matches the index.
+    const page = q
       .selectFrom('follows as f')
-      .innerJoinLateral(
-        (eb) => eb.selectFrom('members as m').select(['m.id', 'm.name', 'm.avatar', 'm.level_name']).where('m.id', '=', sql.ref<number>(other)).where('m.status', '=', 1).limit(1).as('m'),
-        (join) => join.onTrue(),
-      )
-      .select(['m.id', 'm.name', 'm.avatar', 'm.level_name'])
+      .select(['f.id as follow_id', `${other} as other_id`])
       .where(own, '=', memberId)
       .where('f.kind', '=', REL_MEMBER)
+      .where(({ not, exists, selectFrom }) =>
+        not(exists(selectFrom('members as x').select('x.id').where('x.status', '<>', sql.lit(1)).where('x.id', '=', sql.ref<number>(other)))),
+      )
       .orderBy('f.id', 'desc')
       .limit(limit)
       .offset(offset)
+    return q
+      .selectFrom(page.as('p'))
+      .innerJoinLateral(
+        (eb) =>
+          eb
+            .selectFrom('members as m')
+            .select(['m.id', 'm.name', 'm.avatar', 'm.level_name'])
+            .where('m.id', '=', sql.ref<number>('p.other_id'))
+            .where('m.status', '=', 1)
+            .limit(1)
+            .as('m'),
+        (join) => join.onTrue(),
+      )
+      .select(['m.id', 'm.name', 'm.avatar', 'm.level_name'])
+      .orderBy('p.follow_id', 'desc')
       .execute()
   }
   return q
