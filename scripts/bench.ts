@@ -87,33 +87,36 @@ interface Scenario {
   url: string
   /** Another origin than the service's (the floor). */
   base?: string
-  /** Evaluated in the page: the rows of content in the document (the first one painted counts). */
-  rows: string
+  /** A row of content (a CSS selector): the first one painted counts. */
+  row: string
+  /** Text the row must hold to count (characters), if any. */
+  text?: number
 }
 
 const scenarios: Scenario[] = [
-  { name: 'floor page', base: floorBase, url: '/bench-floor.html', rows: `document.querySelectorAll('.post')` },
-  { name: 'reference page', url: '/bench-reference.html', rows: `document.querySelectorAll('.post')` },
-  { name: 'entry page', url: '/', rows: `document.querySelectorAll('section[data-page="pages/index/index"] .post')` },
+  { name: 'floor page', base: floorBase, url: '/bench-floor.html', row: '.post' },
+  { name: 'reference page', url: '/bench-reference.html', row: '.post' },
+  { name: 'entry page', url: '/', row: 'section[data-page="pages/index/index"] .post' },
   {
     name: 'list page by address',
     url: '/#' + encodeURI('/pages/cate/templateLists1?type=1&cid=1&name=青禾趣事'),
-    rows: `document.querySelectorAll('section[data-page="pages/cate/templateLists1"] .tl1__row')`,
+    row: 'section[data-page="pages/cate/templateLists1"] .tl1__row',
   },
   {
     name: 'detail page by address',
     url: '/#/pages/cate/templateDetail3?id=212',
-    rows: `[...document.querySelectorAll('section[data-page="pages/cate/templateDetail3"] .card-row')].filter((e) => e.textContent.trim().length > 3)`,
+    row: 'section[data-page="pages/cate/templateDetail3"] .card-row',
+    text: 4,
   },
 ]
 
 // Records when the first row of content is painted: the browser's own report of the frame that
 // first put it on the screen (element timing). The watch starts before the document's first byte
-// is parsed, so a row the HTML holds counts as well as one a script draws: every element of each
-// row (and whatever the row gets later) is marked as it enters the document; a row that is in the
-// document but hidden or outside the window is not painted, so it does not count. Layout shifts
-// (without input) are summed from the start.
-const watcher = (rows: string) => `
+// is parsed, so a row the HTML holds counts as well as one a script draws: each element that
+// enters the document inside a row (or a row with everything in it) is marked as it comes; a row
+// that is in the document but hidden or outside the window is not painted, so it does not count.
+// Layout shifts (without input) are summed from the start.
+const watcher = (s: Scenario) => `
   (() => {
     window.__shift = 0
     try {
@@ -121,23 +124,30 @@ const watcher = (rows: string) => `
         for (const e of list.getEntries()) if (!e.hadRecentInput) window.__shift += e.value
       }).observe({ type: 'layout-shift', buffered: true })
     } catch {}
-    const find = () => { try { return ${rows} } catch { return [] } }
-    const mark = () => {
-      for (const row of find()) {
-        if (!row.hasAttribute('elementtiming')) row.setAttribute('elementtiming', 'bench-row')
-        for (const el of row.querySelectorAll(':not([elementtiming])')) el.setAttribute('elementtiming', 'bench-row')
+    const ROW = ${JSON.stringify(s.row)}, TEXT = ${s.text ?? 0}
+    const mark = (el) => { if (!el.hasAttribute('elementtiming')) el.setAttribute('elementtiming', 'bench-row') }
+    const markAll = (el) => { mark(el); for (const d of el.querySelectorAll('*')) mark(d) }
+    const obs = new MutationObserver((records) => {
+      for (const r of records) {
+        for (const n of r.addedNodes) {
+          if (n.nodeType !== 1) continue
+          if (n.closest(ROW)) markAll(n)
+          else for (const row of n.querySelectorAll(ROW)) markAll(row)
+        }
       }
-    }
-    const obs = new MutationObserver(mark)
+    })
     new PerformanceObserver((list) => {
-      if (window.__firstRow !== undefined) return
-      const times = list.getEntries().filter((e) => e.identifier === 'bench-row').map((e) => e.renderTime || e.loadTime)
-      if (!times.length) return
-      window.__firstRow = Math.min(...times)
-      obs.disconnect()
+      for (const e of list.getEntries()) {
+        if (e.identifier !== 'bench-row') continue
+        const row = e.element && e.element.closest(ROW)
+        if (TEXT && (!row || row.textContent.trim().length < TEXT)) continue
+        const at = e.renderTime || e.loadTime
+        if (window.__firstRow === undefined || at < window.__firstRow) window.__firstRow = at
+      }
+      if (window.__firstRow !== undefined) obs.disconnect()
     }).observe({ type: 'element', buffered: true })
     // the document node exists before its first element: watch it from the start
-    obs.observe(document, { childList: true, subtree: true, characterData: true })
+    obs.observe(document, { childList: true, subtree: true })
   })()`
 
 interface Measure {
@@ -174,7 +184,7 @@ async function load(context: BrowserContext, s: Scenario, cache: boolean): Promi
     uploadThroughput: PROFILE.upload,
   })
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: PROFILE.cpu })
-  await page.addInitScript(watcher(s.rows))
+  await page.addInitScript(watcher(s))
   await page.goto((s.base ?? base) + s.url, { waitUntil: 'commit' })
   await page.waitForFunction(() => (window as unknown as { __firstRow?: number }).__firstRow !== undefined, null, { timeout: 120_000, polling: 100 })
   const first = await page.evaluate(() => {
@@ -199,12 +209,19 @@ async function load(context: BrowserContext, s: Scenario, cache: boolean): Promi
   return m
 }
 
-/** Lets the worker of a first visit install and take its files, as a second start finds it. */
+/**
+ * Lets the worker of a first visit install and take its files, as a second start finds it: a
+ * later start, by when the browser has stopped the idle worker (after half a minute), so the
+ * start pays for starting it again.
+ */
 async function installWorker(context: BrowserContext): Promise<void> {
   const page = await context.newPage()
   await page.goto(base + '/')
-  // The worker takes the page over once it has kept every file.
+  // The worker takes the page over once it has kept every file (and its copy of the document).
   await page.waitForFunction(() => !!navigator.serviceWorker?.controller, null, { timeout: 60_000, polling: 250 })
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('ServiceWorker.enable')
+  await cdp.send('ServiceWorker.stopAllWorkers')
   await page.close()
 }
 
