@@ -3,7 +3,7 @@
  *
  * A start never waits for the network for its document: the worker answers at once with the last
  * document the network gave (which may hold the first screen the service drew), else with the
- * shell the build precached, and asks the network for the next one meanwhile. The kept copy is
+ * shell the build precached, and asks the network for the next one a little later. The kept copy is
  * stored without the replies embedded in it (`#first-screen-data`) and without the mark that it
  * holds them (`<meta name="first-screen">`): those were fresh when the service drew them, not when
  * the copy is shown again. So the drawn screen shows the last rows at once, and the app asks for
@@ -34,6 +34,35 @@ const attr = (s) => s.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</
 const APP_SCRIPT = /<script\b(?=[^>]*\btype=["']?module["']?)[^>]*\bsrc=["']([^"']+)["'][^>]*>\s*<\/script>/i
 const ASYNC_SCRIPT = /<script\b(?=[^>]*\basync\b)[^>]*\bsrc=["']([^"']+)["'][^>]*>\s*<\/script>/gi
 const DRAWN = /<div\b[^>]*\bid=["']?first-screen["'\s>]/i
+/** Rows of the drawn screen that can be on a screen at once; the ones after are hidden. */
+const SHOWN_ROWS = 4
+
+/**
+ * The drawn screen is a picture of the page, out of reach of taps and scrolling, until the app's
+ * own rows replace it: its rows below the first screen are never seen. They are hidden (nothing to
+ * lay out and paint before the first frame), and their pictures wait (not asked for before the
+ * start's own requests). A row is the element `data-row` names (`div.post`).
+ */
+function hideRowsBelow(html) {
+  const named = /<div\b[^>]*\bid=["']?first-screen["']?[^>]*\bdata-row="([a-z]+)\.([\w-]+)"/i.exec(html)
+  if (!named) return html
+  const row = new RegExp(`<${named[1]}\\b(?=[^>]*\\bclass="${named[2]}(?:\\s[^"]*)?")[^>]*>`, 'gi')
+  const starts = [...html.matchAll(row)].map((m) => m.index)
+  if (starts.length <= SHOWN_ROWS) return html
+  let out = html.slice(0, starts[SHOWN_ROWS])
+  for (let i = SHOWN_ROWS; i < starts.length; i++) {
+    const part = html.slice(starts[i], i + 1 < starts.length ? starts[i + 1] : html.length)
+    const last = i + 1 === starts.length
+    const tag = /^<[a-z]+\b/i.exec(part)[0]
+    const open = part.slice(0, part.indexOf('>') + 1)
+    let body = part.slice(tag.length)
+    // the last row's end is not known here: its pictures are left as they are
+    if (!last) body = body.replace(/<img\b(?![^>]*\bloading=)/gi, '<img loading="lazy"')
+    // (a style of the row's own would stand: such a row is left shown)
+    out += /\sstyle=/i.test(open) ? tag + body : `${tag} style="display:none"${body}`
+  }
+  return out
+}
 
 /**
  * The document as a start from the phone shows it: without the replies drawn into it, and with a
@@ -46,6 +75,10 @@ function keptDocument(html) {
     .replace(/<script\b[^>]*\bid=["']?first-screen-data["']?[^>]*>[\s\S]*?<\/script>/gi, '')
     .replace(/<meta\b[^>]*\bname=["']?first-screen["']?[^>]*>/gi, '')
   if (DRAWN.test(text)) {
+    text = hideRowsBelow(text)
+    // No frame before the whole drawn screen is parsed (the splash comes right after it): a frame
+    // of its top half would cost a layout and a paint of its own and bring the rows a frame later.
+    if (/<div id="splash"/.test(text)) text = text.replace(/<\/head>/i, '  <link rel="expect" href="#splash" blocking="render">\n  </head>')
     const later = [...text.matchAll(ASYNC_SCRIPT)].map((m) => m[1])
     text = text
       .replace(ASYNC_SCRIPT, (_, src) => `<link rel="preload" as="script" href="${attr(src)}">`)
@@ -67,10 +100,13 @@ async function keepable(res) {
   return new Response(kept.text, { status: 200, statusText: 'OK', headers })
 }
 
-async function refresh() {
-  const res = await fetch(START, { credentials: 'same-origin', cache: 'no-store' })
+async function keep(res) {
   const copy = await keepable(res)
   if (copy) await (await caches.open(DOCUMENTS)).put(START, copy)
+}
+
+async function refresh() {
+  await keep(await fetch(START, { credentials: 'same-origin', cache: 'no-store' }))
 }
 
 /**
@@ -83,15 +119,22 @@ async function usable(doc) {
   return !!app && !!(await caches.match(app))
 }
 
+/**
+ * How long after a start the next copy is asked for: the start's own requests (the first list,
+ * the pictures) have the connection to themselves meanwhile.
+ */
+const REFRESH_AFTER_MS = 3000
+
 async function answer(event) {
   const kept = await (await caches.open(DOCUMENTS)).match(START)
   const shell = (kept && (await usable(kept)) ? kept : null) || (await caches.match(SHELL, { ignoreSearch: true }))
-  const next = refresh().catch(() => undefined)
-  if (shell) {
-    event.waitUntil(next)
-    return shell
+  if (!shell) {
+    const res = await fetch(event.request)
+    event.waitUntil(keep(res.clone()).catch(() => undefined))
+    return res
   }
-  return fetch(event.request)
+  event.waitUntil(new Promise((resolve) => setTimeout(resolve, REFRESH_AFTER_MS)).then(refresh).catch(() => undefined))
+  return shell
 }
 
 // The first copy is taken while the worker installs, so the very next start has it.
