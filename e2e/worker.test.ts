@@ -39,6 +39,8 @@ test('a start from the worker paints the kept rows before the app runs, then the
   let release = () => {}
   const held = new Promise<void>((resolve) => (release = resolve))
   await context.route('**/index/article.index/lists', async (route) => {
+    // the entry page's list (type 1); other lists (the circle tab's, asked for while idle) pass
+    if (route.request().postDataJSON()?.type !== 1) return route.continue()
     lists++
     const res = await route.fetch()
     const body = await res.json()
