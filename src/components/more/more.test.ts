@@ -25,6 +25,8 @@ describe('more-actions popup', () => {
   it('collects: sends aid and type, closes, reports the new state, toasts the msg for 2000 ms', async () => {
     const got = serve({ '/index/system.follow/add': ok({ is_follow: 1 }, '收藏成功') })
     const { w, open, items } = await setup({ aid: 7, is_follow: 0, index: 3, type: '2' })
+    // nothing of the panel exists before its first opening (a list draws one trigger per row)
+    expect(document.querySelector('.more__popup')).toBeNull()
     await open()
     expect(items().map((b) => b.textContent)).toEqual(['收藏', '举报', '取消'])
     items()[0].click()
