@@ -227,6 +227,8 @@ describe('keyword search', () => {
     ['as a few matches', {}],
     ['as a common word', { matchCap: 5, setMax: 40, setSeconds: 0 }],
     ['as a common word remembered', { matchCap: 5, setMax: 40 }],
+    // PostgreSQL's own, lower bound of a kept set (SQLite keeps every set here)
+    ['as a common word past PostgreSQL\'s bound', { matchCap: 5, setMaxPostgres: 40, setSeconds: 0 }],
   ] as const
   describe.each(ways)('%s', (_way, limits) => {
     const saved = { ...SEARCH_LIMITS }

@@ -30,6 +30,13 @@ export const SEARCH_LIMITS = {
   matchCap: 1000,
   /** Most matching ids kept for a keyword; above it the walk checks each row itself. */
   setMax: 100_000,
+  /**
+   * The same on PostgreSQL, lower: reading a keyword's ids there costs about 3 µs each (84,000 of
+   * a word in 8 % of a million posts took 250 ms, once per worker every `setSeconds`), while a
+   * walk checking each row finds a page of a word held by more than 1 % of the rows within a
+   * thousand rows.
+   */
+  setMaxPostgres: 10_000,
   /** How long a keyword's set of matching ids is used, in seconds. */
   setSeconds: 120,
   /** Keywords whose sets are kept at once (the least recently used is let go). */
@@ -155,8 +162,9 @@ async function lookUp(q: Q, t: SearchedTable, word: string): Promise<KeywordPlan
   if (first.length <= SEARCH_LIMITS.matchCap) return { kind: 'ids', ids: first }
   // Rows after `upTo` (read first) are checked directly, so none slips between the two reads.
   const upTo = await newestId(q, t)
-  const all = await find.find(SEARCH_LIMITS.setMax + 1)
-  if (all.length > SEARCH_LIMITS.setMax) return { kind: 'walk' }
+  const most = isPostgres(q) ? Math.min(SEARCH_LIMITS.setMax, SEARCH_LIMITS.setMaxPostgres) : SEARCH_LIMITS.setMax
+  const all = await find.find(most + 1)
+  if (all.length > most) return { kind: 'walk' }
   return { kind: 'set', ids: Int32Array.from(all).sort(), upTo }
 }
 
