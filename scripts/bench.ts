@@ -112,9 +112,9 @@ const scenarios: Scenario[] = [
 
 // Records when the first row of content is painted: the browser's own report of the frame that
 // first put it on the screen (element timing). The watch starts before the document's first byte
-// is parsed, so a row the HTML holds counts as well as one a script draws: each element that
-// enters the document inside a row (or a row with everything in it) is marked as it comes; a row
-// that is in the document but hidden or outside the window is not painted, so it does not count.
+// is parsed, so a row the HTML holds counts as well as one a script draws: every element in a row
+// is marked before the frame that can draw it; a row that is in the document but hidden or outside the
+// window is not painted, so it does not count.
 // Layout shifts (without input) are summed from the start.
 const watcher = (s: Scenario) => `
   (() => {
@@ -127,11 +127,21 @@ const watcher = (s: Scenario) => `
     const ROW = ${JSON.stringify(s.row)}, TEXT = ${s.text ?? 0}
     const mark = (el) => { if (!el.hasAttribute('elementtiming')) el.setAttribute('elementtiming', 'bench-row') }
     const markAll = (el) => { mark(el); for (const d of el.querySelectorAll('*')) mark(d) }
+    // Before each frame is drawn, whatever is in a row and unmarked is marked (one query a frame);
+    // a row a script puts in whole is marked at once as well, in case it is drawn in the frame
+    // under way.
+    const UNMARKED = ROW + ':not([elementtiming]), ' + ROW + ' :not([elementtiming])'
+    const frame = () => {
+      if (window.__firstRow !== undefined) return
+      for (const el of document.querySelectorAll(UNMARKED)) mark(el)
+      requestAnimationFrame(frame)
+    }
+    requestAnimationFrame(frame)
     const obs = new MutationObserver((records) => {
       for (const r of records) {
         for (const n of r.addedNodes) {
-          if (n.nodeType !== 1) continue
-          if (n.closest(ROW)) markAll(n)
+          if (n.nodeType !== 1 || !n.firstElementChild) continue
+          if (n.matches(ROW) || n.closest(ROW)) markAll(n)
           else for (const row of n.querySelectorAll(ROW)) markAll(row)
         }
       }
@@ -146,8 +156,10 @@ const watcher = (s: Scenario) => `
       }
       if (window.__firstRow !== undefined) obs.disconnect()
     }).observe({ type: 'element', buffered: true })
-    // the document node exists before its first element: watch it from the start
-    obs.observe(document, { childList: true, subtree: true })
+    // once parsed (a watch on every node the parser adds would cost the page more than its rows)
+    const watch = () => obs.observe(document, { childList: true, subtree: true })
+    if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', watch, { once: true })
+    else watch()
   })()`
 
 interface Measure {
