@@ -158,12 +158,12 @@ const sparse = new WeakMap<Int32Array, Map<string, number[]>>()
 async function lookUp(q: Q, t: SearchedTable, word: string): Promise<KeywordPlan> {
   const find = await finder(q, t, word)
   if (!find) return { kind: 'walk' }
-  const first = await find.find(SEARCH_LIMITS.matchCap + 1)
-  if (first.length <= SEARCH_LIMITS.matchCap) return { kind: 'ids', ids: first }
-  // Rows after `upTo` (read first) are checked directly, so none slips between the two reads.
+  // One read of the matches decides (few, a set, or too many to keep); rows after `upTo` (read
+  // first) are checked directly, so none added meanwhile slips past the set.
   const upTo = await newestId(q, t)
-  const most = isPostgres(q) ? Math.min(SEARCH_LIMITS.setMax, SEARCH_LIMITS.setMaxPostgres) : SEARCH_LIMITS.setMax
+  const most = Math.max(SEARCH_LIMITS.matchCap, isPostgres(q) ? Math.min(SEARCH_LIMITS.setMax, SEARCH_LIMITS.setMaxPostgres) : SEARCH_LIMITS.setMax)
   const all = await find.find(most + 1)
+  if (all.length <= SEARCH_LIMITS.matchCap) return { kind: 'ids', ids: all }
   if (all.length > most) return { kind: 'walk' }
   return { kind: 'set', ids: Int32Array.from(all).sort(), upTo }
 }
