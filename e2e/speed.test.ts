@@ -8,7 +8,8 @@ test('the app is sent compressed and cached as it should be, and lets a person z
     if (r.status() >= 400 && new URL(r.url()).pathname.startsWith('/assets/')) missing.push(r.url())
   })
   page.on('request', (r) => {
-    if (r.url().endsWith('/index/article.index/lists')) lists.push(r.postData() ?? '')
+    // the entry page's own list (type 1); the circle tab's, asked for while idle, is not it
+    if (r.url().endsWith('/index/article.index/lists') && r.postDataJSON()?.type === 1) lists.push(r.postData() ?? '')
   })
   await openApp(page)
   // a visitor's first list comes with the document (its first screen), and the page takes it
