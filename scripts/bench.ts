@@ -270,6 +270,8 @@ const taps: Tap[] = [
     start: `!!document.querySelector('section[data-page="pages/index/index"] .post')`,
     tap: '.rt-tabbar__item >> nth=1',
     ready: `!!document.querySelector('section[data-page="pages/circle/circle"] .cpost')`,
+    // a visitor's tap on this tab is sent on to the login page: the feed is what a member meets
+    member: true,
   },
   {
     name: 'tap: the publishing form\'s editor',
