@@ -15,42 +15,50 @@ if (Number(process.versions.node.split('.')[0]) < 24) {
     console.error(`青禾邻里 needs Node.js 24 (this is ${process.version}); run npm install first, then npm start`)
     process.exit(1)
   }
-  const again = spawnSync(projectNode, process.argv.slice(1), { stdio: 'inherit' })
-  process.exit(again.status ?? 1)
-}
-const builtIndex = join(root, 'dist', 'index.html')
-
-function newestChange(path) {
-  if (!existsSync(path)) return 0
-  const info = statSync(path)
-  if (!info.isDirectory()) return info.mtimeMs
-  let newest = info.mtimeMs
-  for (const entry of readdirSync(path)) newest = Math.max(newest, newestChange(join(path, entry)))
-  return newest
+  // started asynchronously, so that a stop asked of this process reaches the one doing the work
+  const again = spawn(projectNode, process.argv.slice(1), { stdio: 'inherit' })
+  for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => again.kill(signal))
+  again.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)))
+} else {
+  await start()
 }
 
-const builtConsole = join(root, 'dist', 'admin', 'index.html')
+/** Builds the app if its sources changed, then runs the service, passing on a stop. */
+async function start() {
+  const builtIndex = join(root, 'dist', 'index.html')
 
-function needsBuild() {
-  if (!existsSync(builtIndex) || !existsSync(builtConsole)) return true
-  const built = Math.min(statSync(builtIndex).mtimeMs, statSync(builtConsole).mtimeMs)
-  const sources = ['src', 'public', 'index.html', 'admin', 'contract'].map((p) => newestChange(join(root, p)))
-  return Math.max(...sources) > built
-}
-
-if (needsBuild()) {
-  console.log('Building the app…')
-  const build = spawnSync('npx', ['vite', 'build'], { cwd: root, stdio: 'inherit', env: process.env })
-  if (build.status !== 0) {
-    console.error('The app build failed.')
-    process.exit(build.status ?? 1)
+  function newestChange(path) {
+    if (!existsSync(path)) return 0
+    const info = statSync(path)
+    if (!info.isDirectory()) return info.mtimeMs
+    let newest = info.mtimeMs
+    for (const entry of readdirSync(path)) newest = Math.max(newest, newestChange(join(path, entry)))
+    return newest
   }
-}
 
-const service = spawn(process.execPath, ['--import', 'tsx', join('server', 'main.ts')], {
-  cwd: root,
-  stdio: 'inherit',
-  env: process.env,
-})
-for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => service.kill(signal))
-service.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)))
+  const builtConsole = join(root, 'dist', 'admin', 'index.html')
+
+  function needsBuild() {
+    if (!existsSync(builtIndex) || !existsSync(builtConsole)) return true
+    const built = Math.min(statSync(builtIndex).mtimeMs, statSync(builtConsole).mtimeMs)
+    const sources = ['src', 'public', 'index.html', 'admin', 'contract'].map((p) => newestChange(join(root, p)))
+    return Math.max(...sources) > built
+  }
+
+  if (needsBuild()) {
+    console.log('Building the app…')
+    const build = spawnSync('npx', ['vite', 'build'], { cwd: root, stdio: 'inherit', env: process.env })
+    if (build.status !== 0) {
+      console.error('The app build failed.')
+      process.exit(build.status ?? 1)
+    }
+  }
+
+  const service = spawn(process.execPath, ['--import', 'tsx', join('server', 'main.ts')], {
+    cwd: root,
+    stdio: 'inherit',
+    env: process.env,
+  })
+  for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => service.kill(signal))
+  service.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)))
+}
