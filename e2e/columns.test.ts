@@ -4,7 +4,8 @@ import { newMember, openApp, scrollToBottom, storeSession, topPage } from './hel
 test('columns: open, search and page a column; manage the own set; merchant circle carousel; collect from a circle-style list', async ({ page, context, request }) => {
   const listBodies: Array<Record<string, unknown>> = []
   page.on('request', (r) => {
-    if (r.url().endsWith('/index/article.index/lists')) listBodies.push(JSON.parse(r.postData() ?? '{}'))
+    // the circle tab's feed (type 2), asked for ahead while the entry page is idle, is not a column's
+    if (r.url().endsWith('/index/article.index/lists') && r.postDataJSON()?.type !== 2) listBodies.push(JSON.parse(r.postData() ?? '{}'))
   })
   const m = await newMember(request)
   await storeSession(page, m.token, m.member)

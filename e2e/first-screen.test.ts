@@ -21,6 +21,8 @@ function firstRequests(page: Page): Map<string, string[]> {
   const sent = new Map<string, string[]>()
   page.on('request', (req) => {
     const path = new URL(req.url()).pathname
+    // the circle tab's feed, asked for ahead while the entry page is idle, is not a first request
+    if (path === '/index/article.index/lists' && req.postDataJSON()?.type === 2) return
     if (FIRST_REQUESTS.includes(path)) sent.set(path, [...(sent.get(path) ?? []), req.headers()['authorization'] ?? ''])
   })
   return sent

@@ -4,7 +4,8 @@ import { openApp, pullDown, scrollToBottom, swipe, topPage } from './helpers'
 test('the zu tab: banners, columns and a paged feed from the service; tabs, pull-down, network loss and reload', async ({ page, context }) => {
   const listRequests: Array<Record<string, unknown>> = []
   page.on('request', (r) => {
-    if (r.url().endsWith('/index/article.index/lists')) listRequests.push(JSON.parse(r.postData() ?? '{}'))
+    // the circle tab's feed (type 2), asked for ahead while this tab is idle, is not this tab's
+    if (r.url().endsWith('/index/article.index/lists') && r.postDataJSON()?.type !== 2) listRequests.push(JSON.parse(r.postData() ?? '{}'))
   })
 
   await openApp(page)
